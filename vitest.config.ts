@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    // Logic runs in node; component tests opt into jsdom with a `@vitest-environment jsdom` comment.
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'e2e/**/*.test.ts'],
+    reporters: ['default', './vitest.summary.ts'],
+    testTimeout: 20000,
+    hookTimeout: 60000,
+  },
+});
