@@ -1,0 +1,15 @@
+/** State of the main screen; also what the data fetcher's loads report. */
+export enum MainState {
+  starting = 'starting',
+  dataLoaded = 'dataLoaded',
+  refreshRequired = 'refreshRequired',
+  claimRequired = 'claimRequired',
+  claimQueryInitiated = 'claimQueryInitiated',
+  claimError = 'claimError',
+  claimErrorAlreadyTaken = 'claimErrorAlreadyTaken',
+  noRooms = 'noRooms',
+  error = 'error',
+  networkError = 'networkError',
+  done = 'done',
+  paused = 'paused',
+}
