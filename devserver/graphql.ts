@@ -1,0 +1,557 @@
+// The GraphQL backend: schema, resolvers and the home data behind them. A caller sees and changes
+// only the apartment the caller holds. Values arrive as literals inside documents and reach the
+// store only as bound SQL parameters.
+import { buildSchema, GraphQLError, GraphQLScalarType, Kind, type GraphQLSchema } from 'graphql';
+import { Real } from './json.ts';
+import { isAbsenceActive, temperatureAt, targetAt, type ModeChange, type RoomState } from './simulation.ts';
+import { DAY_KEYS, type AbsenceRow, type ModeRow, type NodeRow, type SiteRow, type SqliteDatabase } from './store.ts';
+
+const SDL = /* GraphQL */ `
+  "A floating-point number; always written with a fraction part (21.0)."
+  scalar Real
+
+  type Query {
+    "The caller's apartment node, then its room nodes; empty when the caller holds no apartment."
+    nodes: [Node!]!
+  }
+
+  type Mutation {
+    claimResources(input: ClaimResourcesInput!): ClaimResourcesPayload
+    releaseResources(input: ReleaseResourcesInput!): NodePayload
+    setNodeSetPoint(input: SetNodeSetPointInput!): NodePayload
+    setNodeNickname(input: SetNodeNicknameInput!): NodePayload
+    setModeSetPoint(input: SetModeSetPointInput!): ModePayload
+    updateSchedule(input: UpdateScheduleInput!): SchedulePayload
+    createAbsence(input: CreateAbsenceInput!): AbsencePayload
+    deleteAbsence(input: DeleteAbsenceInput!): OkPayload
+    requestApartmentData(input: RequestApartmentDataInput!): NodePayload
+    deleteAccount: OkPayload
+  }
+
+  type Node {
+    id: ID!
+    name: String!
+    nickname: String!
+    currentSetPoint: Real
+    currentTemperature: Real
+    setPointMin: Real
+    setPointMax: Real
+    absences: [Absence!]!
+    parent: NodeRef
+    parentSite: SiteRef
+    siteAddress: String
+    schedule: [ScheduleDay!]!
+    programModes: [ProgramMode!]!
+    heatingProfileSchedule: [ScheduleDay!]!
+  }
+
+  type NodeRef {
+    id: ID!
+  }
+
+  type SiteRef {
+    id: ID!
+  }
+
+  type Absence {
+    id: ID!
+    active: Boolean!
+    "UTC, as 2024-03-01T06:30:00+00:00"
+    start: String!
+    end: String
+  }
+
+  type ScheduleDay {
+    "mon .. sun"
+    day: String!
+    modeChanges: [ModeChange!]!
+  }
+
+  type ModeChange {
+    "HH:mm:ss"
+    time: String!
+    mode: Mode!
+  }
+
+  type Mode {
+    name: String!
+    setPoint: Real
+  }
+
+  type ProgramMode {
+    name: String!
+    setPoint: Real!
+  }
+
+  type ClaimResourcesPayload {
+    nodes: [Node!]!
+  }
+
+  type NodePayload {
+    node: Node!
+  }
+
+  type ModePayload {
+    mode: ProgramMode!
+  }
+
+  type SchedulePayload {
+    schedule: [ScheduleDay!]!
+  }
+
+  type AbsencePayload {
+    absence: Absence!
+  }
+
+  type OkPayload {
+    ok: Boolean!
+  }
+
+  input ClaimResourcesInput {
+    code: String!
+    force: Boolean = false
+  }
+
+  input ReleaseResourcesInput {
+    nodeId: ID!
+  }
+
+  input SetNodeSetPointInput {
+    id: ID!
+    setPoint: Real!
+  }
+
+  input SetNodeNicknameInput {
+    id: ID!
+    nickname: String!
+  }
+
+  input SetModeSetPointInput {
+    nodeId: ID!
+    name: String!
+    setPoint: Real!
+  }
+
+  input UpdateScheduleInput {
+    nodeId: ID!
+    schedule: [ScheduleDayInput!]!
+  }
+
+  input ScheduleDayInput {
+    day: String!
+    modeChanges: [ModeChangeInput!]!
+  }
+
+  input ModeChangeInput {
+    time: String!
+    modeName: String!
+  }
+
+  input CreateAbsenceInput {
+    nodeId: ID!
+    "UTC, as 2024-03-01T06:30:00+00:00"
+    start: String!
+    end: String
+  }
+
+  input DeleteAbsenceInput {
+    id: ID!
+  }
+
+  input RequestApartmentDataInput {
+    nodeId: ID!
+    email: String!
+  }
+`;
+
+export const MODE_NAMES = ['home', 'sleep', 'away'];
+const TIME = /^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
+const MAX_NICKNAME = 100;
+const MAX_EMAIL = 320;
+
+export interface DataRequest {
+  sub: string;
+  nodeId: number;
+  email: string;
+  requestedAt: Date;
+}
+
+export interface RequestContext {
+  sub: string;
+  now: number;
+}
+
+function failure(message: string, code: string): GraphQLError {
+  return new GraphQLError(message, { extensions: { code } });
+}
+
+const notFound = (): GraphQLError => failure('Node not found', 'NOT_FOUND');
+
+function parseReal(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError('Real cannot represent a non-number');
+  return value;
+}
+
+function makeSchema(): GraphQLSchema {
+  const schema = buildSchema(SDL);
+  const real = schema.getType('Real') as GraphQLScalarType;
+  Object.assign(real, {
+    serialize: (value: unknown) => new Real(parseReal(value)),
+    parseValue: parseReal,
+    parseLiteral: (ast: { kind: string; value?: string }) => {
+      if (ast.kind !== Kind.FLOAT && ast.kind !== Kind.INT) throw new TypeError('Real must be a number');
+      return parseReal(Number(ast.value));
+    },
+  });
+  return schema;
+}
+
+export const schema = makeSchema();
+
+/** An id of the integer form; anything else names no node. */
+function idNumber(value: unknown): number {
+  if (typeof value !== 'string' || !/^-?(0|[1-9]\d{0,15})$/.test(value)) throw notFound();
+  return Number(value);
+}
+
+function utcText(ms: number): string {
+  return `${new Date(ms).toISOString().slice(0, 19)}+00:00`;
+}
+
+function parseDateTime(value: string, field: string): number {
+  const m = DATE_TIME.exec(value);
+  const ms = m === null ? NaN : Date.parse(value);
+  if (Number.isNaN(ms)) throw failure(`${field} must be a date-time such as 2024-03-01T06:30:00+00:00`, 'BAD_USER_INPUT');
+  return ms;
+}
+
+type Obj = Record<string, unknown>;
+
+/** The home data of the store, seen by one caller. */
+export class HomeData {
+  readonly dataRequests: DataRequest[] = [];
+
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  // ---- reading
+
+  apartmentOf(sub: string): NodeRow | undefined {
+    return this.db.prepare('SELECT * FROM nodes WHERE owner_sub = ? AND parent_id IS NULL ORDER BY id LIMIT 1').get(sub) as
+      | NodeRow
+      | undefined;
+  }
+
+  private roomsOf(apartmentId: number): NodeRow[] {
+    return this.db.prepare('SELECT * FROM nodes WHERE parent_id = ? ORDER BY id').all(apartmentId) as NodeRow[];
+  }
+
+  /** The caller's apartment or one of its rooms. */
+  private callersNode(ctx: RequestContext, id: unknown): { node: NodeRow; apartment: NodeRow } {
+    const nodeId = idNumber(id);
+    const apartment = this.apartmentOf(ctx.sub);
+    if (apartment === undefined) throw notFound();
+    if (nodeId === apartment.id) return { node: apartment, apartment };
+    const node = this.db.prepare('SELECT * FROM nodes WHERE id = ? AND parent_id = ?').get(nodeId, apartment.id) as NodeRow | undefined;
+    if (node === undefined) throw notFound();
+    return { node, apartment };
+  }
+
+  private callersRoom(ctx: RequestContext, id: unknown): { room: NodeRow; apartment: NodeRow } {
+    const { node, apartment } = this.callersNode(ctx, id);
+    if (node.parent_id === null) throw failure('Not a room', 'BAD_USER_INPUT');
+    return { room: node, apartment };
+  }
+
+  private week(roomId: number): ModeChange[] {
+    return this.db.prepare('SELECT day, time, mode FROM mode_changes WHERE node_id = ? ORDER BY day, time').all(roomId) as ModeChange[];
+  }
+
+  private modes(roomId: number): ModeRow[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM program_modes WHERE node_id = ?
+         ORDER BY CASE name WHEN 'home' THEN 0 WHEN 'sleep' THEN 1 WHEN 'away' THEN 2 ELSE 3 END, name`,
+      )
+      .all(roomId) as ModeRow[];
+  }
+
+  /** The apartment's absences that have not ended; ended ones are dropped as they are met. */
+  private absences(apartmentId: number, now: number): AbsenceRow[] {
+    this.db.prepare('DELETE FROM absences WHERE apartment_id = ? AND end_ms IS NOT NULL AND end_ms <= ?').run(apartmentId, now);
+    return this.db.prepare('SELECT * FROM absences WHERE apartment_id = ? ORDER BY start_ms, id').all(apartmentId) as AbsenceRow[];
+  }
+
+  private roomState(room: NodeRow, absences: AbsenceRow[]): RoomState {
+    return {
+      setPointMin: room.set_point_min ?? 5,
+      setPoint: room.set_point ?? 21,
+      setPointAtMs: room.set_point_at,
+      temperature: room.temperature ?? 20,
+      temperatureAtMs: room.temperature_at ?? 0,
+      modes: new Map(this.modes(room.id).map((m) => [m.name, m.set_point])),
+      week: this.week(room.id),
+      absences: absences.map((a) => ({ startMs: a.start_ms, endMs: a.end_ms })),
+    };
+  }
+
+  /** Moves the measured temperatures of an apartment's rooms on to `now` and keeps them, so a
+   *  change made now starts from the right temperature. */
+  private settle(apartmentId: number, now: number): void {
+    const absences = this.absences(apartmentId, now);
+    const update = this.db.prepare('UPDATE nodes SET temperature = ?, temperature_at = ? WHERE id = ?');
+    for (const room of this.roomsOf(apartmentId)) update.run(temperatureAt(this.roomState(room, absences), now), now, room.id);
+  }
+
+  private scheduleOf(week: ModeChange[], modes: Map<string, number>): Obj[] {
+    if (week.length === 0) return [];
+    return DAY_KEYS.map((day, i) => ({
+      day,
+      modeChanges: week
+        .filter((c) => c.day === i + 1)
+        .map((c) => ({ time: c.time, mode: { name: c.mode, setPoint: modes.get(c.mode) ?? null } })),
+    }));
+  }
+
+  private heatingProfile(siteId: number): Obj[] {
+    const site = this.db.prepare('SELECT * FROM sites WHERE id = ?').get(siteId) as SiteRow;
+    const profile = JSON.parse(site.heating_profile) as { day: string; modeChanges: { time: string; mode: string }[] }[];
+    const defaults: Record<string, number> = { home: 21.0, sleep: 19.0, away: 15.0 };
+    return profile.map((d) => ({
+      day: d.day,
+      modeChanges: d.modeChanges.map((c) => ({ time: c.time, mode: { name: c.mode, setPoint: defaults[c.mode] ?? null } })),
+    }));
+  }
+
+  private nodeObject(node: NodeRow, absences: AbsenceRow[], now: number): Obj {
+    const site = this.db.prepare('SELECT * FROM sites WHERE id = ?').get(node.site_id) as SiteRow;
+    const base: Obj = {
+      id: String(node.id),
+      name: node.name,
+      nickname: node.nickname,
+      setPointMin: node.set_point_min,
+      setPointMax: node.set_point_max,
+      absences: absences.map((a) => ({
+        id: String(a.id),
+        active: isAbsenceActive({ startMs: a.start_ms, endMs: a.end_ms }, now),
+        start: utcText(a.start_ms),
+        end: a.end_ms === null ? null : utcText(a.end_ms),
+      })),
+      parent: node.parent_id === null ? null : { id: String(node.parent_id) },
+      parentSite: { id: String(node.site_id) },
+      siteAddress: site.address,
+      heatingProfileSchedule: this.heatingProfile(node.site_id),
+    };
+    if (node.parent_id === null) {
+      return { ...base, currentSetPoint: null, currentTemperature: null, schedule: [], programModes: [] };
+    }
+    const state = this.roomState(node, absences);
+    const temperature = Math.round(temperatureAt(state, now) * 10) / 10;
+    return {
+      ...base,
+      currentSetPoint: targetAt(state, now),
+      currentTemperature: temperature,
+      schedule: this.scheduleOf(state.week, state.modes),
+      programModes: this.modes(node.id).map((m) => ({ name: m.name, setPoint: m.set_point })),
+    };
+  }
+
+  private apartmentNodes(apartment: NodeRow, now: number): Obj[] {
+    const absences = this.absences(apartment.id, now);
+    return [apartment, ...this.roomsOf(apartment.id)].map((n) => this.nodeObject(n, absences, now));
+  }
+
+  private nodeById(id: number, now: number): Obj {
+    const node = this.db.prepare('SELECT * FROM nodes WHERE id = ?').get(id) as NodeRow;
+    const apartmentId = node.parent_id ?? node.id;
+    return this.nodeObject(node, this.absences(apartmentId, now), now);
+  }
+
+  nodes(ctx: RequestContext): Obj[] {
+    const apartment = this.apartmentOf(ctx.sub);
+    return apartment === undefined ? [] : this.apartmentNodes(apartment, ctx.now);
+  }
+
+  // ---- changing
+
+  claim(ctx: RequestContext, code: string, force: boolean): Obj {
+    const apartment = this.db
+      .prepare('SELECT * FROM nodes WHERE claim_code = ? AND parent_id IS NULL')
+      .get(code.trim().toUpperCase()) as NodeRow | undefined;
+    if (apartment === undefined) throw failure('Unknown claim code', 'INVALID_CODE');
+    if (apartment.owner_sub !== null && apartment.owner_sub !== ctx.sub && !force) {
+      throw failure('The apartment is held by another user', 'ALREADY_TAKEN');
+    }
+    // One apartment per user: claiming another lets go of the one held before.
+    this.db.prepare('UPDATE nodes SET owner_sub = NULL WHERE owner_sub = ? AND id <> ?').run(ctx.sub, apartment.id);
+    this.db.prepare('UPDATE nodes SET owner_sub = ? WHERE id = ?').run(ctx.sub, apartment.id);
+    this.log(`graphql: apartment ${apartment.id} claimed${force ? ' (forced)' : ''}`);
+    return { nodes: this.apartmentNodes({ ...apartment, owner_sub: ctx.sub }, ctx.now) };
+  }
+
+  release(ctx: RequestContext, nodeId: unknown): Obj {
+    const { apartment } = this.callersNode(ctx, nodeId);
+    const node = this.nodeById(apartment.id, ctx.now);
+    this.db.prepare('UPDATE nodes SET owner_sub = NULL WHERE id = ?').run(apartment.id);
+    this.log(`graphql: apartment ${apartment.id} released`);
+    return { node };
+  }
+
+  setNodeSetPoint(ctx: RequestContext, id: unknown, setPoint: number): Obj {
+    const { room, apartment } = this.callersRoom(ctx, id);
+    const min = room.set_point_min ?? -Infinity;
+    const max = room.set_point_max ?? Infinity;
+    if (setPoint < min || setPoint > max) {
+      throw failure(`setPoint must be between ${room.set_point_min} and ${room.set_point_max}`, 'BAD_USER_INPUT');
+    }
+    this.settle(apartment.id, ctx.now);
+    this.db.prepare('UPDATE nodes SET set_point = ?, set_point_at = ? WHERE id = ?').run(setPoint, ctx.now, room.id);
+    return { node: this.nodeById(room.id, ctx.now) };
+  }
+
+  setNodeNickname(ctx: RequestContext, id: unknown, nickname: string): Obj {
+    const { node } = this.callersNode(ctx, id);
+    if (nickname.length > MAX_NICKNAME) throw failure(`nickname must be at most ${MAX_NICKNAME} characters`, 'BAD_USER_INPUT');
+    this.db.prepare('UPDATE nodes SET nickname = ? WHERE id = ?').run(nickname, node.id);
+    return { node: this.nodeById(node.id, ctx.now) };
+  }
+
+  setModeSetPoint(ctx: RequestContext, nodeId: unknown, name: string, setPoint: number): Obj {
+    const { room, apartment } = this.callersRoom(ctx, nodeId);
+    if (!MODE_NAMES.includes(name)) throw failure(`Unknown mode ${JSON.stringify(name)}`, 'BAD_USER_INPUT');
+    if (setPoint < (room.set_point_min ?? -Infinity) || setPoint > (room.set_point_max ?? Infinity)) {
+      throw failure(`setPoint must be between ${room.set_point_min} and ${room.set_point_max}`, 'BAD_USER_INPUT');
+    }
+    this.settle(apartment.id, ctx.now);
+    this.db
+      .prepare('INSERT INTO program_modes (node_id, name, set_point) VALUES (?, ?, ?) ON CONFLICT (node_id, name) DO UPDATE SET set_point = excluded.set_point')
+      .run(room.id, name, setPoint);
+    return { mode: { name, setPoint } };
+  }
+
+  updateSchedule(ctx: RequestContext, nodeId: unknown, days: { day: string; modeChanges: { time: string; modeName: string }[] }[]): Obj {
+    const { room, apartment } = this.callersRoom(ctx, nodeId);
+    // Check everything before changing anything: a bad entry leaves the week as it was.
+    const byDay = new Map<number, Map<string, string>>();
+    for (const d of days) {
+      const dayIndex = (DAY_KEYS as readonly string[]).indexOf(d.day) + 1;
+      if (dayIndex === 0) throw failure(`Unknown day ${JSON.stringify(d.day)}`, 'BAD_USER_INPUT');
+      const changes = byDay.get(dayIndex) ?? new Map<string, string>();
+      for (const c of d.modeChanges) {
+        if (!TIME.test(c.time)) throw failure(`time must be HH:mm:ss, not ${JSON.stringify(c.time)}`, 'BAD_USER_INPUT');
+        if (!MODE_NAMES.includes(c.modeName)) throw failure(`Unknown mode ${JSON.stringify(c.modeName)}`, 'BAD_USER_INPUT');
+        const earlier = changes.get(c.time);
+        if (earlier !== undefined && earlier !== c.modeName) {
+          throw failure(`Two modes at ${c.time} on ${d.day}`, 'BAD_USER_INPUT');
+        }
+        changes.set(c.time, c.modeName);
+      }
+      byDay.set(dayIndex, changes);
+    }
+    this.settle(apartment.id, ctx.now);
+    const clear = this.db.prepare('DELETE FROM mode_changes WHERE node_id = ? AND day = ?');
+    const insert = this.db.prepare('INSERT INTO mode_changes (node_id, day, time, mode) VALUES (?, ?, ?, ?)');
+    for (const [day, changes] of byDay) {
+      clear.run(room.id, day);
+      for (const [time, mode] of changes) insert.run(room.id, day, time, mode);
+    }
+    const state = this.roomState(room, []);
+    return { schedule: this.scheduleOf(state.week, state.modes) };
+  }
+
+  createAbsence(ctx: RequestContext, nodeId: unknown, start: string, end: string | null | undefined): Obj {
+    const { apartment } = this.callersNode(ctx, nodeId);
+    const startMs = parseDateTime(start, 'start');
+    const endMs = end === null || end === undefined ? null : parseDateTime(end, 'end');
+    if (endMs !== null && endMs <= startMs) throw failure('end must be after start', 'BAD_USER_INPUT');
+    if (endMs !== null && endMs <= ctx.now) throw failure('end must be in the future', 'BAD_USER_INPUT');
+    this.settle(apartment.id, ctx.now);
+    const id = Number(
+      this.db.prepare('INSERT INTO absences (apartment_id, start_ms, end_ms) VALUES (?, ?, ?)').run(apartment.id, startMs, endMs)
+        .lastInsertRowid,
+    );
+    return {
+      absence: {
+        id: String(id),
+        active: isAbsenceActive({ startMs, endMs }, ctx.now),
+        start: utcText(startMs),
+        end: endMs === null ? null : utcText(endMs),
+      },
+    };
+  }
+
+  deleteAbsence(ctx: RequestContext, id: unknown): Obj {
+    const apartment = this.apartmentOf(ctx.sub);
+    const absenceId = idNumber(id);
+    const found =
+      apartment !== undefined &&
+      this.db.prepare('SELECT 1 FROM absences WHERE id = ? AND apartment_id = ?').get(absenceId, apartment.id) !== undefined;
+    if (!found) throw failure('Absence not found', 'NOT_FOUND');
+    this.settle(apartment.id, ctx.now);
+    this.db.prepare('DELETE FROM absences WHERE id = ?').run(absenceId);
+    return { ok: true };
+  }
+
+  requestApartmentData(ctx: RequestContext, nodeId: unknown, email: string): Obj {
+    const { apartment } = this.callersNode(ctx, nodeId);
+    if (email.trim() === '' || email.length > MAX_EMAIL) throw failure('A valid e-mail address is needed', 'BAD_USER_INPUT');
+    const requestedAt = new Date(ctx.now);
+    this.db
+      .prepare('INSERT INTO data_requests (sub, node_id, email, requested_at) VALUES (?, ?, ?, ?)')
+      .run(ctx.sub, apartment.id, email, ctx.now);
+    this.dataRequests.push({ sub: ctx.sub, nodeId: apartment.id, email, requestedAt });
+    this.log(`E-mail to ${JSON.stringify(email)}: the device data of apartment ${apartment.id} (not sent: devserver)`);
+    return { node: this.nodeById(apartment.id, ctx.now) };
+  }
+
+  /** Drops what the store keeps of a user: claims, the held apartment's absences, nicknames given,
+   *  and data requests. */
+  dropUserData(sub: string): void {
+    for (const apartment of this.db.prepare('SELECT id FROM nodes WHERE owner_sub = ? AND parent_id IS NULL').all(sub) as { id: number }[]) {
+      this.db.prepare('DELETE FROM absences WHERE apartment_id = ?').run(apartment.id);
+      this.db.prepare('UPDATE nodes SET nickname = name WHERE parent_id = ?').run(apartment.id);
+    }
+    this.db.prepare('UPDATE nodes SET owner_sub = NULL WHERE owner_sub = ?').run(sub);
+    this.db.prepare('DELETE FROM data_requests WHERE sub = ?').run(sub);
+  }
+
+  deleteAccount(ctx: RequestContext): Obj {
+    this.dropUserData(ctx.sub);
+    this.log('graphql: account data deleted');
+    return { ok: true };
+  }
+
+  /** Root resolvers; each mutation runs in one transaction. */
+  rootValue(): Obj {
+    const tx =
+      <A extends unknown[]>(f: (...args: A) => Obj) =>
+      (...args: A): Obj =>
+        this.db.transaction(() => f(...args))();
+    type In<T> = { input: T };
+    return {
+      nodes: (_: unknown, ctx: RequestContext) => tx(() => ({ list: this.nodes(ctx) }))().list,
+      claimResources: ({ input }: In<{ code: string; force: boolean | null }>, ctx: RequestContext) =>
+        tx(() => this.claim(ctx, input.code, input.force === true))(),
+      releaseResources: ({ input }: In<{ nodeId: string }>, ctx: RequestContext) => tx(() => this.release(ctx, input.nodeId))(),
+      setNodeSetPoint: ({ input }: In<{ id: string; setPoint: number }>, ctx: RequestContext) =>
+        tx(() => this.setNodeSetPoint(ctx, input.id, input.setPoint))(),
+      setNodeNickname: ({ input }: In<{ id: string; nickname: string }>, ctx: RequestContext) =>
+        tx(() => this.setNodeNickname(ctx, input.id, input.nickname))(),
+      setModeSetPoint: ({ input }: In<{ nodeId: string; name: string; setPoint: number }>, ctx: RequestContext) =>
+        tx(() => this.setModeSetPoint(ctx, input.nodeId, input.name, input.setPoint))(),
+      updateSchedule: (
+        { input }: In<{ nodeId: string; schedule: { day: string; modeChanges: { time: string; modeName: string }[] }[] }>,
+        ctx: RequestContext,
+      ) => tx(() => this.updateSchedule(ctx, input.nodeId, input.schedule))(),
+      createAbsence: ({ input }: In<{ nodeId: string; start: string; end?: string | null }>, ctx: RequestContext) =>
+        tx(() => this.createAbsence(ctx, input.nodeId, input.start, input.end))(),
+      deleteAbsence: ({ input }: In<{ id: string }>, ctx: RequestContext) => tx(() => this.deleteAbsence(ctx, input.id))(),
+      requestApartmentData: ({ input }: In<{ nodeId: string; email: string }>, ctx: RequestContext) =>
+        tx(() => this.requestApartmentData(ctx, input.nodeId, input.email))(),
+      deleteAccount: (_: unknown, ctx: RequestContext) => tx(() => this.deleteAccount(ctx))(),
+    };
+  }
+}

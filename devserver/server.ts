@@ -1,0 +1,318 @@
+// One HTTP server on one origin: the built app from dist/, the GraphQL endpoint at /graphql/, the
+// user pool at /userpool/ and the developer page at /dev/.
+import { execute, parse, validate, type DocumentNode, type GraphQLError as GraphQLErrorType } from 'graphql';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+import { devPage } from './devpage.ts';
+import { HomeData, schema, type DataRequest } from './graphql.ts';
+import { writeJson } from './json.ts';
+import { listApartments, openStore, type DemoApartment } from './store.ts';
+import { CLIENT_ID, TokenService, USER_POOL_ID, USER_POOL_PATH } from './tokens.ts';
+import { PoolError, UserPool, type SmsMessage } from './userpool.ts';
+
+export interface DevServerOptions {
+  /** 0 picks a free port */
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  distDir?: string;
+  /** true: nothing is written to the console (tests read the outbox instead) */
+  quiet?: boolean;
+  /** where console lines go instead of the console */
+  log?: (line: string) => void;
+}
+
+export interface DevServer {
+  /** the origin, such as http://127.0.0.1:8080 */
+  url: string;
+  userPoolEndpoint: string;
+  graphqlEndpoint: string;
+  devPageUrl: string;
+  issuer: string;
+  apartments: DemoApartment[];
+  /** every SMS the user pool has "sent", oldest first */
+  outbox: SmsMessage[];
+  /** every device-data request, oldest first */
+  dataRequests: DataRequest[];
+  /** the pool's signing key and token checks (tests sign odd tokens with it) */
+  tokens: TokenService;
+  close(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 1024 * 1024;
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // The UI toolkit injects its styles at run time.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function securityHeaders(res: ServerResponse): void {
+  res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+  res.setHeader('X-Frame-Options', 'DENY');
+  res.setHeader('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');
+}
+
+function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer, head = false): void {
+  res.statusCode = status;
+  res.setHeader('Content-Type', contentType);
+  res.setHeader('Content-Length', Buffer.byteLength(body));
+  res.end(head ? undefined : body);
+}
+
+async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'Request body too large');
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+const graphqlError = (message: string, code: string): string => writeJson({ errors: [{ message, extensions: { code } }] });
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const dataDir = resolve(options.dataDir ?? '.data');
+  const distDir = resolve(options.distDir ?? 'dist');
+  const host = options.host ?? '127.0.0.1';
+  const log = options.quiet ? () => {} : (options.log ?? ((line: string) => console.log(line)));
+  mkdirSync(dataDir, { recursive: true });
+
+  const db = openStore(dataDir);
+  const home = new HomeData(db, log);
+  const rootValue = home.rootValue();
+  let tokens: TokenService;
+  try {
+    tokens = await TokenService.open(dataDir);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const pool = new UserPool(db, tokens, log, (sub) => home.dropUserData(sub));
+
+  async function handleGraphql(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const json = 'application/json; charset=utf-8';
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST');
+      return send(res, 405, json, graphqlError('Use POST', 'METHOD_NOT_ALLOWED'));
+    }
+    const header = req.headers.authorization ?? '';
+    const match = /^Bearer (\S+)$/.exec(header);
+    const user = match ? await pool.authenticateIdToken(match[1]!) : null;
+    if (user === null) {
+      res.setHeader('WWW-Authenticate', 'Bearer');
+      return send(res, 401, json, graphqlError('Unauthorized', 'UNAUTHENTICATED'));
+    }
+    let body: { query?: unknown; variables?: unknown; operationName?: unknown };
+    try {
+      body = JSON.parse(await readBody(req)) as typeof body;
+    } catch (e) {
+      if (e instanceof HttpError) return send(res, e.status, json, graphqlError(e.message, 'PAYLOAD_TOO_LARGE'));
+      return send(res, 400, json, graphqlError('The body must be JSON', 'BAD_REQUEST'));
+    }
+    if (body === null || typeof body !== 'object' || typeof body.query !== 'string') {
+      return send(res, 400, json, graphqlError('The body must hold a "query" text', 'BAD_REQUEST'));
+    }
+    let document: DocumentNode;
+    try {
+      document = parse(body.query);
+    } catch (e) {
+      return send(res, 400, json, writeJson({ errors: [e] }));
+    }
+    const invalid = validate(schema, document);
+    if (invalid.length > 0) return send(res, 400, json, writeJson({ errors: invalid }));
+    const result = await execute({
+      schema,
+      document,
+      rootValue,
+      contextValue: { sub: user.sub, now: Date.now() },
+      variableValues: body.variables !== null && typeof body.variables === 'object' ? (body.variables as Record<string, unknown>) : undefined,
+      operationName: typeof body.operationName === 'string' ? body.operationName : undefined,
+    });
+    const errors = result.errors?.map((e: GraphQLErrorType) => {
+      if (e.extensions?.code !== undefined) return e;
+      // An unexpected failure: log it here, tell the caller no more than that.
+      log(`graphql: internal error: ${e.message}`);
+      return { message: 'Internal server error', path: e.path, extensions: { code: 'INTERNAL_SERVER_ERROR' } };
+    });
+    send(res, 200, json, writeJson(errors ? { errors, data: result.data } : { data: result.data }));
+  }
+
+  async function handleUserPool(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const amzJson = 'application/x-amz-json-1.1';
+    if (req.method === 'GET' && (path === `${USER_POOL_PATH}.well-known/jwks.json` || path === `${USER_POOL_PATH}${USER_POOL_ID}/.well-known/jwks.json`)) {
+      return send(res, 200, 'application/json', JSON.stringify(tokens.jwks));
+    }
+    if (req.method !== 'POST' || path !== USER_POOL_PATH) {
+      return send(res, 404, amzJson, JSON.stringify({ __type: 'UnknownOperationException', message: 'Not found' }));
+    }
+    const target = String(req.headers['x-amz-target'] ?? '');
+    const prefix = 'AWSCognitoIdentityProviderService.';
+    const operation = target.startsWith(prefix) ? target.slice(prefix.length) : '';
+    res.setHeader('x-amzn-requestid', crypto.randomUUID());
+    try {
+      let body: unknown;
+      try {
+        body = JSON.parse(await readBody(req));
+      } catch (e) {
+        if (e instanceof HttpError) throw new PoolError('InvalidParameterException', e.message);
+        throw new PoolError('SerializationException', 'The body must be JSON');
+      }
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new PoolError('SerializationException', 'The body must be a JSON object');
+      const answer = await pool.handle(operation, body as Record<string, unknown>);
+      log(`userpool: ${operation}`);
+      send(res, 200, amzJson, JSON.stringify(answer));
+    } catch (e) {
+      if (!(e instanceof PoolError)) throw e;
+      log(`userpool: ${operation || '(no operation)'}: ${e.type}`);
+      send(res, 400, amzJson, JSON.stringify({ __type: e.type, message: e.message }));
+    }
+  }
+
+  async function handleDevPage(res: ServerResponse, head: boolean): Promise<void> {
+    const holders = new Map<number, string | null>();
+    for (const row of db
+      .prepare('SELECT n.id AS id, u.username AS username FROM nodes n LEFT JOIN users u ON u.sub = n.owner_sub WHERE n.parent_id IS NULL')
+      .all() as { id: number; username: string | null }[]) {
+      holders.set(row.id, row.username);
+    }
+    res.setHeader('Cache-Control', 'no-store');
+    send(res, 200, 'text/html; charset=utf-8', await devPage(listApartments(db), pool.outbox, holders), head);
+  }
+
+  function handleStatic(req: IncomingMessage, res: ServerResponse, path: string): void {
+    const head = req.method === 'HEAD';
+    if (req.method !== 'GET' && !head) {
+      res.setHeader('Allow', 'GET, HEAD');
+      return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
+    }
+    const file = resolve(distDir, `.${path}`);
+    const inside = file === distDir || file.startsWith(distDir + sep);
+    const isFile = (f: string): boolean => {
+      try {
+        return statSync(f).isFile();
+      } catch {
+        return false;
+      }
+    };
+    if (inside && isFile(file)) {
+      const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      res.setHeader('Cache-Control', path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      return send(res, 200, type, readFileSync(file), head);
+    }
+    // A path with a file extension names a missing file; any other is a route of the app.
+    const index = join(distDir, 'index.html');
+    if (extname(path) !== '' || !isFile(index)) {
+      const missing = isFile(index) ? 'Not found' : 'The app is not built: run "npm run build" (npm start does it).';
+      return send(res, 404, 'text/plain; charset=utf-8', missing, head);
+    }
+    res.setHeader('Cache-Control', 'no-cache');
+    send(res, 200, CONTENT_TYPES['.html']!, readFileSync(index), head);
+  }
+
+  const server = createServer((req, res) => {
+    securityHeaders(res);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    } catch {
+      return send(res, 400, 'text/plain; charset=utf-8', 'Bad request');
+    }
+    let handled: Promise<void> | void;
+    if (path === '/graphql/' || path === '/graphql') handled = handleGraphql(req, res);
+    else if (path.startsWith(USER_POOL_PATH)) handled = handleUserPool(req, res, path);
+    else if (path === '/dev/' || path === '/dev') handled = handleDevPage(res, req.method === 'HEAD');
+    else handled = handleStatic(req, res, path);
+    Promise.resolve(handled).catch((e: unknown) => {
+      log(`devserver: request failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Internal server error');
+      else res.destroy();
+    });
+  });
+
+  try {
+    await new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(options.port ?? 8080, host, () => {
+        server.off('error', fail);
+        ok();
+      });
+    });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const address = server.address() as AddressInfo;
+  const hostText = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${hostText}:${address.port}`;
+  const issuer = `${url}${USER_POOL_PATH}${USER_POOL_ID}`;
+  // The issuer names the origin, which is known only once the port is.
+  tokens.issuer = issuer;
+
+  return {
+    url,
+    userPoolEndpoint: `${url}${USER_POOL_PATH}`,
+    graphqlEndpoint: `${url}/graphql/`,
+    devPageUrl: `${url}/dev/`,
+    issuer,
+    apartments: listApartments(db),
+    outbox: pool.outbox,
+    dataRequests: home.dataRequests,
+    tokens,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.close(() => {
+          db.close();
+          ok();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export { CLIENT_ID, USER_POOL_ID };

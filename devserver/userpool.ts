@@ -1,0 +1,299 @@
+// The user pool: the JSON wire protocol a cloud user pool speaks (POST, "X-Amz-Target:
+// AWSCognitoIdentityProviderService.<Operation>", JSON body), as far as the app's sign-up and
+// custom-challenge sign-in use it. Users have no password of their own in practice: every sign-in
+// is a custom challenge answered with a 6-digit code "sent by SMS" (printed and kept in the outbox).
+import { createHash, randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { SqliteDatabase, UserRow } from './store.ts';
+import { CLIENT_ID, TOKEN_LIFETIME_SECONDS, type TokenService, type TokenUser } from './tokens.ts';
+
+export interface SmsMessage {
+  phoneNumber: string;
+  code: string;
+  text: string;
+  sentAt: Date;
+}
+
+export class PoolError extends Error {
+  constructor(
+    readonly type: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface AuthenticatedUser {
+  sub: string;
+  username: string;
+}
+
+interface ChallengeSession {
+  sub: string;
+  username: string;
+  code: string;
+  wrongAnswers: number;
+  expiresAt: number;
+}
+
+type Json = Record<string, unknown>;
+
+const SESSION_LIFETIME_MS = 3 * 60 * 1000;
+const MAX_WRONG_ANSWERS = 3;
+const PHONE_NUMBER = /^\+[1-9]\d{6,14}$/;
+
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('base64url');
+
+function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `scrypt:${salt.toString('base64')}:${scryptSync(password, salt, 32).toString('base64')}`;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function text(body: Json, key: string): string | undefined {
+  const v = body[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+function record(body: Json, key: string): Json {
+  const v = body[key];
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
+}
+
+export class UserPool {
+  readonly outbox: SmsMessage[] = [];
+  private readonly sessions = new Map<string, ChallengeSession>();
+
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly tokens: TokenService,
+    private readonly log: (line: string) => void,
+    /** Called when a user is deleted, so the user's claims go too. */
+    private readonly onUserDeleted: (sub: string) => void,
+  ) {}
+
+  /** Runs one operation; a PoolError becomes the HTTP 400 answer. */
+  async handle(operation: string, body: Json): Promise<Json> {
+    switch (operation) {
+      case 'SignUp':
+        return this.signUp(body);
+      case 'InitiateAuth':
+        return this.initiateAuth(body);
+      case 'RespondToAuthChallenge':
+        return this.respondToAuthChallenge(body);
+      case 'GetTokensFromRefreshToken':
+        this.checkClient(body);
+        return { AuthenticationResult: await this.refresh(text(body, 'RefreshToken')) };
+      case 'RevokeToken':
+        return this.revokeToken(body);
+      case 'GlobalSignOut':
+        return this.globalSignOut(body);
+      case 'DeleteUser':
+        return this.deleteUser(body);
+      case 'GetUser':
+        return this.getUser(body);
+      default:
+        throw new PoolError('UnknownOperationException', `Unsupported operation ${operation}`);
+    }
+  }
+
+  /** The holder of a valid, unrevoked id token of an existing user, or null. */
+  async authenticateIdToken(token: string): Promise<AuthenticatedUser | null> {
+    const claims = await this.tokens.verifyIdToken(token);
+    if (claims === null || typeof claims.sub !== 'string') return null;
+    if (!this.familyIsLive(claims.sub, claims.origin_jti)) return null;
+    const user = this.userBySub(claims.sub);
+    return user === undefined ? null : { sub: user.sub, username: user.username };
+  }
+
+  private checkClient(body: Json): void {
+    const clientId = text(body, 'ClientId');
+    if (clientId !== CLIENT_ID) throw new PoolError('ResourceNotFoundException', 'User pool client does not exist.');
+  }
+
+  private userBySub(sub: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE sub = ?').get(sub) as UserRow | undefined;
+  }
+
+  private userByName(name: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE username = ? OR phone_number = ? ORDER BY username = ? DESC').get(name, name, name) as
+      | UserRow
+      | undefined;
+  }
+
+  private familyIsLive(sub: string, originJti: unknown): boolean {
+    if (typeof originJti !== 'string') return false;
+    return this.db.prepare('SELECT 1 FROM refresh_tokens WHERE origin_jti = ? AND sub = ?').get(originJti, sub) !== undefined;
+  }
+
+  private signUp(body: Json): Json {
+    this.checkClient(body);
+    const username = text(body, 'Username');
+    const password = text(body, 'Password');
+    if (!username) throw new PoolError('InvalidParameterException', '1 validation error detected: Username must not be empty');
+    if (password === undefined || password.length < 8 || !/[a-z]/.test(password)) {
+      throw new PoolError('InvalidPasswordException', 'Password did not conform with policy: at least 8 characters with lower-case letters');
+    }
+    const attributes = Array.isArray(body.UserAttributes) ? (body.UserAttributes as Json[]) : [];
+    let phoneNumber: string | null = null;
+    for (const a of attributes) {
+      if (a?.Name === 'phone_number' && typeof a.Value === 'string') phoneNumber = a.Value;
+    }
+    if (phoneNumber !== null && !PHONE_NUMBER.test(phoneNumber)) {
+      throw new PoolError('InvalidParameterException', 'Invalid phone number format.');
+    }
+    if (this.userByName(username) !== undefined || (phoneNumber !== null && this.userByName(phoneNumber) !== undefined)) {
+      throw new PoolError('UsernameExistsException', 'An account with the given phone_number already exists.');
+    }
+    const sub = randomUUID();
+    this.db
+      .prepare('INSERT INTO users (sub, username, phone_number, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(sub, username, phoneNumber, hashPassword(password), Date.now());
+    return { UserConfirmed: true, UserSub: sub };
+  }
+
+  private async initiateAuth(body: Json): Promise<Json> {
+    this.checkClient(body);
+    const flow = text(body, 'AuthFlow');
+    const parameters = record(body, 'AuthParameters');
+    if (flow === 'REFRESH_TOKEN_AUTH' || flow === 'REFRESH_TOKEN') {
+      return { ChallengeParameters: {}, AuthenticationResult: await this.refresh(text(parameters, 'REFRESH_TOKEN')) };
+    }
+    if (flow !== 'CUSTOM_AUTH') {
+      throw new PoolError('InvalidParameterException', `${flow ?? 'This'} flow is not enabled for this client.`);
+    }
+    const name = text(parameters, 'USERNAME');
+    if (!name) throw new PoolError('InvalidParameterException', 'Missing required parameter USERNAME');
+    const user = this.userByName(name);
+    if (user === undefined) throw new PoolError('UserNotFoundException', 'User does not exist.');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const phoneNumber = user.phone_number ?? user.username;
+    const message: SmsMessage = { phoneNumber, code, text: `Your Thermora code is ${code}`, sentAt: new Date() };
+    this.outbox.push(message);
+    this.log(`SMS to ${phoneNumber}: ${message.text}`);
+    return {
+      ChallengeName: 'CUSTOM_CHALLENGE',
+      Session: this.newSession({ sub: user.sub, username: user.username, code, wrongAnswers: 0 }),
+      ChallengeParameters: { USERNAME: user.username },
+    };
+  }
+
+  private newSession(s: Omit<ChallengeSession, 'expiresAt'>): string {
+    const now = Date.now();
+    for (const [key, old] of this.sessions) if (old.expiresAt <= now) this.sessions.delete(key);
+    const session = randomBytes(48).toString('base64url');
+    this.sessions.set(sha256(session), { ...s, expiresAt: now + SESSION_LIFETIME_MS });
+    return session;
+  }
+
+  private async respondToAuthChallenge(body: Json): Promise<Json> {
+    this.checkClient(body);
+    if (text(body, 'ChallengeName') !== 'CUSTOM_CHALLENGE') {
+      throw new PoolError('InvalidParameterException', 'Only CUSTOM_CHALLENGE is supported.');
+    }
+    const sessionText = text(body, 'Session') ?? '';
+    const key = sha256(sessionText);
+    const session = this.sessions.get(key);
+    this.sessions.delete(key);
+    if (session === undefined || session.expiresAt <= Date.now()) {
+      throw new PoolError('NotAuthorizedException', 'Invalid session for the user, session is expired.');
+    }
+    const responses = record(body, 'ChallengeResponses');
+    const name = text(responses, 'USERNAME');
+    const user = this.userBySub(session.sub);
+    if (user === undefined || (name !== undefined && name !== user.username && name !== user.phone_number)) {
+      throw new PoolError('NotAuthorizedException', 'Invalid session for the user.');
+    }
+    if (!sameText(text(responses, 'ANSWER') ?? '', session.code)) {
+      const wrongAnswers = session.wrongAnswers + 1;
+      if (wrongAnswers >= MAX_WRONG_ANSWERS) throw new PoolError('NotAuthorizedException', 'Incorrect username or password.');
+      return {
+        ChallengeName: 'CUSTOM_CHALLENGE',
+        Session: this.newSession({ ...session, wrongAnswers }),
+        ChallengeParameters: { USERNAME: user.username },
+      };
+    }
+    const refreshToken = randomBytes(48).toString('base64url');
+    const authTime = Math.floor(Date.now() / 1000);
+    const originJti = randomUUID();
+    this.db
+      .prepare('INSERT INTO refresh_tokens (token_hash, sub, origin_jti, auth_time, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(sha256(refreshToken), user.sub, originJti, authTime, Date.now());
+    const { idToken, accessToken } = await this.tokens.issue(tokenUser(user), { originJti, authTime });
+    return {
+      ChallengeParameters: {},
+      AuthenticationResult: {
+        AccessToken: accessToken,
+        ExpiresIn: TOKEN_LIFETIME_SECONDS,
+        TokenType: 'Bearer',
+        RefreshToken: refreshToken,
+        IdToken: idToken,
+      },
+    };
+  }
+
+  private async refresh(refreshToken: string | undefined): Promise<Json> {
+    const row =
+      refreshToken === undefined
+        ? undefined
+        : (this.db.prepare('SELECT sub, origin_jti, auth_time FROM refresh_tokens WHERE token_hash = ?').get(sha256(refreshToken)) as
+            | { sub: string; origin_jti: string; auth_time: number }
+            | undefined);
+    const user = row === undefined ? undefined : this.userBySub(row.sub);
+    if (row === undefined || user === undefined) throw new PoolError('NotAuthorizedException', 'Invalid Refresh Token');
+    const { idToken, accessToken } = await this.tokens.issue(tokenUser(user), { originJti: row.origin_jti, authTime: row.auth_time });
+    return { AccessToken: accessToken, ExpiresIn: TOKEN_LIFETIME_SECONDS, TokenType: 'Bearer', IdToken: idToken };
+  }
+
+  private revokeToken(body: Json): Json {
+    this.checkClient(body);
+    const token = text(body, 'Token');
+    if (!token) throw new PoolError('InvalidParameterException', 'Missing required parameter Token');
+    // Revoking the refresh token ends its whole family: the access and id tokens made from it too.
+    this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(sha256(token));
+    return {};
+  }
+
+  private async signedInUser(body: Json): Promise<UserRow> {
+    const claims = await this.tokens.verifyAccessToken(text(body, 'AccessToken') ?? '');
+    const user = claims !== null && typeof claims.sub === 'string' ? this.userBySub(claims.sub) : undefined;
+    if (claims === null || user === undefined || !this.familyIsLive(user.sub, claims.origin_jti)) {
+      throw new PoolError('NotAuthorizedException', 'Access Token has been revoked');
+    }
+    return user;
+  }
+
+  private async globalSignOut(body: Json): Promise<Json> {
+    const user = await this.signedInUser(body);
+    this.db.prepare('DELETE FROM refresh_tokens WHERE sub = ?').run(user.sub);
+    return {};
+  }
+
+  private async deleteUser(body: Json): Promise<Json> {
+    const user = await this.signedInUser(body);
+    this.db.transaction(() => {
+      this.onUserDeleted(user.sub);
+      this.db.prepare('DELETE FROM refresh_tokens WHERE sub = ?').run(user.sub);
+      this.db.prepare('DELETE FROM users WHERE sub = ?').run(user.sub);
+    })();
+    for (const [key, s] of this.sessions) if (s.sub === user.sub) this.sessions.delete(key);
+    return {};
+  }
+
+  private async getUser(body: Json): Promise<Json> {
+    const user = await this.signedInUser(body);
+    const attributes = [{ Name: 'sub', Value: user.sub }];
+    if (user.phone_number !== null) {
+      attributes.push({ Name: 'phone_number', Value: user.phone_number }, { Name: 'phone_number_verified', Value: 'true' });
+    }
+    return { Username: user.username, UserAttributes: attributes };
+  }
+}
+
+function tokenUser(user: UserRow): TokenUser {
+  return { sub: user.sub, username: user.username, phoneNumber: user.phone_number };
+}
