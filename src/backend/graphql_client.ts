@@ -1,0 +1,305 @@
+// A small GraphQL client: a chain of request stages ending in an HTTP transport over `fetch`.
+// It never throws for what the backend or the network does; every outcome comes back as data plus
+// a failure record whose kind decides how the caller reports it.
+import {
+  Kind,
+  parse,
+  print,
+  visit,
+  type DocumentNode,
+  type FieldNode,
+  type FragmentDefinitionNode,
+  type SelectionSetNode,
+} from 'graphql';
+import type { JsonObject } from './database_result.ts';
+
+/** How long one HTTP exchange may take before it counts as no response. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export enum FailureKind {
+  /** The exchange failed before a response arrived (connection, DNS, TLS, reading, time-out). */
+  noResponse = 'noResponse',
+  /** The body cannot be decoded as a GraphQL JSON response. */
+  unreadableResponse = 'unreadableResponse',
+  /** Decoded, but the status is 300 or more, or neither "data" nor "errors" is there. */
+  rejectedResponse = 'rejectedResponse',
+  /** The data lack the key of a selected field. */
+  incompleteData = 'incompleteData',
+  /** Status below 300 and a non-empty "errors" list. */
+  graphQLErrors = 'graphQLErrors',
+  other = 'other',
+}
+
+export interface GraphQLErrorEntry {
+  readonly message: string;
+  readonly extensions: JsonObject | null;
+}
+
+/** What went wrong with one request. Its text form is what gets logged. */
+export class FailureRecord {
+  constructor(
+    readonly kind: FailureKind,
+    readonly detail: string,
+    readonly graphQLErrors: readonly GraphQLErrorEntry[] = [],
+    readonly status: number | null = null,
+    /** For incomplete data: the path of the first missing field, such as "nodes[0].nickname". */
+    readonly missingPath: string | null = null,
+  ) {}
+
+  toString(): string {
+    const parts = [`kind=${this.kind}`];
+    if (this.status !== null) parts.push(`status=${this.status}`);
+    if (this.detail) parts.push(`detail=${this.detail}`);
+    if (this.graphQLErrors.length > 0) parts.push(`graphqlErrors=${JSON.stringify(this.graphQLErrors)}`);
+    return `OperationException(${parts.join(', ')})`;
+  }
+}
+
+/** Only no response, rejected response and incomplete data count as network errors. */
+export function isNetworkErrorKindOf(failure: FailureRecord): boolean {
+  return (
+    failure.kind === FailureKind.noResponse ||
+    failure.kind === FailureKind.rejectedResponse ||
+    failure.kind === FailureKind.incompleteData
+  );
+}
+
+/** Only no response counts as a network error. */
+export function isNetworkErrorExact(failure: FailureRecord): boolean {
+  return failure.kind === FailureKind.noResponse;
+}
+
+export interface QueryResult {
+  /** The response's data object; never handed out when there is a failure. */
+  readonly data: JsonObject | null;
+  readonly failure: FailureRecord | null;
+}
+
+export interface QueryOptions {
+  readonly document: DocumentNode;
+  /** Always ask the backend; nothing is answered from a cache. */
+  readonly fetchPolicy: 'network-only';
+  /** Keep data and GraphQL errors of a response side by side. */
+  readonly errorPolicy: 'all';
+}
+
+const TYPENAME = '__typename';
+
+/** Adds `__typename` as the first selection of every field with a selection set. */
+export function addTypename(document: DocumentNode): DocumentNode {
+  return visit(document, {
+    Field: {
+      leave(node: FieldNode): FieldNode | undefined {
+        const set = node.selectionSet;
+        if (set === undefined) return undefined;
+        const has = set.selections.some((s) => s.kind === Kind.FIELD && s.name.value === TYPENAME && !s.alias);
+        if (has) return undefined;
+        const typename: FieldNode = { kind: Kind.FIELD, name: { kind: Kind.NAME, value: TYPENAME } };
+        return { ...node, selectionSet: { ...set, selections: [typename, ...set.selections] } };
+      },
+    },
+  });
+}
+
+/** Parses a document text and prepares it for sending. Throws a GraphQLError on bad syntax. */
+export function queryOptions(text: string): QueryOptions {
+  return { document: addTypename(parse(text)), fetchPolicy: 'network-only', errorPolicy: 'all' };
+}
+
+/** The request as it travels through the stages. */
+export interface HttpRequest {
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly body: string;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly body: string;
+}
+
+/** A request stage: changes the request and hands it on, or sends it (the last stage). */
+export type Link = (request: HttpRequest, forward: (request: HttpRequest) => Promise<HttpResponse>) => Promise<HttpResponse>;
+
+/** Sets "Authorization" to "Bearer " + token and keeps every other header. */
+export function tokenLink(token: string): Link {
+  return (request, forward) =>
+    forward({ ...request, headers: { ...request.headers, Authorization: `Bearer ${token}` } });
+}
+
+/** Thrown by the transport when no response arrived. */
+export class NoResponseError extends Error {
+  override readonly name = 'NoResponseError';
+}
+
+/** The HTTP transport: one POST; no response (any failure up to reading the body) is NoResponseError. */
+export function httpTransport(timeoutMs = REQUEST_TIMEOUT_MS): Link {
+  return async (request) => {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new Error(`no response within ${timeoutMs} ms`)), timeoutMs);
+    try {
+      const response = await fetch(request.url, {
+        method: 'POST',
+        headers: request.headers,
+        body: request.body,
+        signal: abort.signal,
+      });
+      const body = await response.text();
+      return { status: response.status, body };
+    } catch (e) {
+      const reason = abort.signal.aborted ? abort.signal.reason : e;
+      throw new NoResponseError(describe(reason));
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+function describe(e: unknown): string {
+  if (e instanceof Error) {
+    const cause = (e as { cause?: unknown }).cause;
+    const causeText = cause instanceof Error ? ` (${cause.message})` : '';
+    return `${e.message}${causeText}`;
+  }
+  return String(e);
+}
+
+/** A client over a chain of stages; built afresh for every request and used once. */
+export class GraphQLClient {
+  constructor(
+    readonly url: string,
+    private readonly links: readonly Link[],
+  ) {}
+
+  async query(options: QueryOptions): Promise<QueryResult> {
+    const request: HttpRequest = {
+      url: this.url,
+      headers: { 'Content-type': 'application/json', Accept: '*/*' },
+      body: JSON.stringify({ operationName: null, variables: {}, query: print(options.document) }),
+    };
+    let response: HttpResponse;
+    try {
+      response = await this.run(0, request);
+    } catch (e) {
+      if (e instanceof NoResponseError) return failed(new FailureRecord(FailureKind.noResponse, e.message));
+      return failed(new FailureRecord(FailureKind.other, describe(e)));
+    }
+    return classify(options.document, response);
+  }
+
+  private run(index: number, request: HttpRequest): Promise<HttpResponse> {
+    const link = this.links[index];
+    if (link === undefined) return Promise.reject(new Error('The chain ends without a transport'));
+    return link(request, (next) => this.run(index + 1, next));
+  }
+}
+
+function failed(failure: FailureRecord): QueryResult {
+  return { data: null, failure };
+}
+
+const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Sorts one HTTP response into ok or one of the failure kinds. */
+export function classify(document: DocumentNode, response: HttpResponse): QueryResult {
+  let body: unknown;
+  try {
+    body = JSON.parse(response.body);
+  } catch (e) {
+    return failed(new FailureRecord(FailureKind.unreadableResponse, describe(e), [], response.status));
+  }
+  const decoded = decodeResponse(body);
+  if (typeof decoded === 'string') {
+    return failed(new FailureRecord(FailureKind.unreadableResponse, decoded, [], response.status));
+  }
+  const { data, errors } = decoded;
+  if (response.status >= 300) {
+    return failed(new FailureRecord(FailureKind.rejectedResponse, 'HTTP status', errors ?? [], response.status));
+  }
+  if (data === null && errors === null) {
+    return failed(new FailureRecord(FailureKind.rejectedResponse, 'neither data nor errors', [], response.status));
+  }
+  if (errors !== null && errors.length > 0) {
+    return failed(new FailureRecord(FailureKind.graphQLErrors, '', errors, response.status));
+  }
+  if (data !== null) {
+    const missing = findMissingField(document, data);
+    if (missing !== null) {
+      return failed(
+        new FailureRecord(FailureKind.incompleteData, `missing field ${missing}`, [], response.status, missing),
+      );
+    }
+  }
+  return { data, failure: null };
+}
+
+/** A GraphQL JSON response's members, or the reason it is not one. */
+function decodeResponse(body: unknown): { data: JsonObject | null; errors: GraphQLErrorEntry[] | null } | string {
+  if (!isObject(body)) return 'the body is not a JSON object';
+  const rawData = body.data;
+  if (rawData !== undefined && rawData !== null && !isObject(rawData)) return '"data" is not an object';
+  const rawErrors = body.errors;
+  let errors: GraphQLErrorEntry[] | null = null;
+  if (rawErrors !== undefined && rawErrors !== null) {
+    if (!Array.isArray(rawErrors)) return '"errors" is not a list';
+    errors = [];
+    for (const entry of rawErrors) {
+      if (!isObject(entry)) return 'an entry of "errors" is not an object';
+      const message = typeof entry.message === 'string' ? entry.message : '';
+      const extensions = isObject(entry.extensions) ? entry.extensions : null;
+      errors.push({ message, extensions });
+    }
+  }
+  return { data: isObject(rawData) ? rawData : null, errors };
+}
+
+/**
+ * Walks the operation's selection sets over the data; gives the path of the first selected field
+ * whose key is missing (a key holding null is present), or null when nothing is missing.
+ */
+export function findMissingField(document: DocumentNode, data: JsonObject): string | null {
+  const fragments = new Map<string, FragmentDefinitionNode>();
+  for (const def of document.definitions) {
+    if (def.kind === Kind.FRAGMENT_DEFINITION) fragments.set(def.name.value, def);
+  }
+  const operation = document.definitions.find((d) => d.kind === Kind.OPERATION_DEFINITION);
+  if (operation === undefined || operation.kind !== Kind.OPERATION_DEFINITION) return null;
+
+  const walkValue = (value: unknown, set: SelectionSetNode, path: string): string | null => {
+    if (value === null || value === undefined) return null;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const found = walkValue(value[i], set, `${path}[${i}]`);
+        if (found !== null) return found;
+      }
+      return null;
+    }
+    if (!isObject(value)) return null;
+    return walkSet(value, set, path);
+  };
+
+  const walkSet = (object: JsonObject, set: SelectionSetNode, path: string): string | null => {
+    for (const selection of set.selections) {
+      if (selection.kind === Kind.FIELD) {
+        const key = selection.alias?.value ?? selection.name.value;
+        const fieldPath = path ? `${path}.${key}` : key;
+        if (!(key in object)) return fieldPath;
+        if (selection.selectionSet) {
+          const found = walkValue(object[key], selection.selectionSet, fieldPath);
+          if (found !== null) return found;
+        }
+      } else {
+        const fragmentSet =
+          selection.kind === Kind.INLINE_FRAGMENT ? selection : fragments.get(selection.name.value);
+        if (fragmentSet === undefined) continue;
+        const condition = fragmentSet.typeCondition?.name.value;
+        if (condition !== undefined && object[TYPENAME] !== condition) continue;
+        const found = walkSet(object, fragmentSet.selectionSet, path);
+        if (found !== null) return found;
+      }
+    }
+    return null;
+  };
+
+  return walkSet(data, operation.selectionSet, '');
+}
