@@ -24,3 +24,70 @@ export async function startTestServer(dataDir = mkdtempSync(join(tmpdir(), 'ther
     },
   };
 }
+
+export interface PoolAnswer {
+  status: number;
+  json: Record<string, unknown>;
+}
+
+/** One user-pool operation over HTTP, as the cloud client sends it. */
+export async function poolCall(server: DevServer, operation: string, body: Record<string, unknown>): Promise<PoolAnswer> {
+  const res = await fetch(server.userPoolEndpoint, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-amz-json-1.1',
+      'x-amz-target': `AWSCognitoIdentityProviderService.${operation}`,
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+export interface SignedIn {
+  idToken: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+const CLIENT = 'thermoradevclient';
+
+/** Signs a user up (unless known) and in with the code from the outbox. */
+export async function signInUser(server: DevServer, phone: string): Promise<SignedIn> {
+  await poolCall(server, 'SignUp', {
+    ClientId: CLIENT,
+    Username: phone,
+    Password: 'qwertyuiopasdfgh',
+    UserAttributes: [{ Name: 'phone_number', Value: phone }],
+  });
+  const challenge = await poolCall(server, 'InitiateAuth', { ClientId: CLIENT, AuthFlow: 'CUSTOM_AUTH', AuthParameters: { USERNAME: phone } });
+  const answer = await poolCall(server, 'RespondToAuthChallenge', {
+    ClientId: CLIENT,
+    ChallengeName: 'CUSTOM_CHALLENGE',
+    Session: challenge.json.Session,
+    ChallengeResponses: { USERNAME: phone, ANSWER: server.outbox.at(-1)!.code },
+  });
+  const result = answer.json.AuthenticationResult as Record<string, string>;
+  return { idToken: result.IdToken!, accessToken: result.AccessToken!, refreshToken: result.RefreshToken! };
+}
+
+export interface GraphqlAnswer {
+  status: number;
+  text: string;
+  json: { data?: Record<string, unknown> | null; errors?: { message: string; extensions?: Record<string, unknown> }[] };
+}
+
+/** One GraphQL request as the app sends it: POST, JSON body, the id token as bearer token. */
+export async function graphql(server: DevServer, token: string | null, query: string): Promise<GraphqlAnswer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', accept: '*/*' };
+  if (token !== null) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(server.graphqlEndpoint, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ operationName: null, variables: {}, query }),
+  });
+  const text = await res.text();
+  return { status: res.status, text, json: JSON.parse(text) as GraphqlAnswer['json'] };
+}
+
+/** A GraphQL string literal of any text. */
+export const literal = (text: string): string => JSON.stringify(text);

@@ -10,7 +10,7 @@ import {
 } from 'aws-amplify/auth';
 import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test_support.ts';
+import { poolCall, signInUser, startTestServer, type TestServer } from './test_support.ts';
 
 class MemoryStorage {
   private readonly items = new Map<string, string>();
@@ -105,6 +105,107 @@ describe('user pool driven by aws-amplify', () => {
 
     // The codes went to the outbox and to one console line each; nothing else carries them.
     for (const m of server.outbox) expect(server.lines.filter((l) => l.includes(m.code))).toEqual([`SMS to ${phone}: ${m.text}`]);
-    console.log(server.lines.filter((l) => l.startsWith('userpool')).join('\n'));
+    // What the client sent for this flow (getCurrentUser reads the stored tokens only).
+    expect(server.lines.filter((l) => l.startsWith('userpool: ')).map((l) => l.slice('userpool: '.length))).toEqual([
+      'SignUp',
+      'InitiateAuth',
+      'RespondToAuthChallenge',
+      'RespondToAuthChallenge',
+      'GetTokensFromRefreshToken',
+      'RevokeToken',
+      'InitiateAuth',
+      'RespondToAuthChallenge',
+      'DeleteUser',
+      'RevokeToken',
+      'InitiateAuth: UserNotFoundException',
+    ]);
+  });
+
+  it('refuses a second sign-up of a number and a sign-in of an unknown one', async () => {
+    const phone = '+358409876543';
+    await signUp({ username: phone, password: 'abcdefghijklmnop', options: { userAttributes: { phone_number: phone } } });
+    await expect(
+      signUp({ username: phone, password: 'zyxwvutsrqponmlk', options: { userAttributes: { phone_number: phone } } }),
+    ).rejects.toMatchObject({ name: 'UsernameExistsException' });
+    const sent = server.outbox.length;
+    await expect(signIn({ username: '+358400000001', options: { authFlowType: 'CUSTOM_WITHOUT_SRP' } })).rejects.toMatchObject({
+      name: 'UserNotFoundException',
+    });
+    expect(server.outbox.length).toBe(sent);
+  });
+});
+
+describe('user pool wire protocol', () => {
+  const client = { ClientId: 'thermoradevclient' };
+  const phone = '+358501112233';
+
+  async function challenge(): Promise<string> {
+    const r = await poolCall(server, 'InitiateAuth', { ...client, AuthFlow: 'CUSTOM_AUTH', AuthParameters: { USERNAME: phone } });
+    expect(r.json).toMatchObject({ ChallengeName: 'CUSTOM_CHALLENGE', ChallengeParameters: { USERNAME: phone } });
+    return r.json.Session as string;
+  }
+
+  const answer = (session: string, code: string) =>
+    poolCall(server, 'RespondToAuthChallenge', {
+      ...client,
+      ChallengeName: 'CUSTOM_CHALLENGE',
+      Session: session,
+      ChallengeResponses: { USERNAME: phone, ANSWER: code },
+    });
+
+  beforeAll(async () => {
+    await poolCall(server, 'SignUp', { ...client, Username: phone, Password: 'abcdefghijklmnop', UserAttributes: [{ Name: 'phone_number', Value: phone }] });
+  });
+
+  it('ends the challenge at the third wrong answer, and a used session is gone', async () => {
+    let session = await challenge();
+    const code = server.outbox.at(-1)!.code;
+    const wrongCode = code === '999999' ? '999998' : '999999';
+    for (let i = 0; i < 2; i++) {
+      const r = await answer(session, wrongCode);
+      expect(r.json.ChallengeName).toBe('CUSTOM_CHALLENGE');
+      expect(r.json.Session).not.toBe(session);
+      expect((await answer(session, code)).json.__type).toBe('NotAuthorizedException');
+      session = r.json.Session as string;
+    }
+    const third = await answer(session, wrongCode);
+    expect(third).toMatchObject({ status: 400, json: { __type: 'NotAuthorizedException' } });
+    expect((await answer(session, code)).json.__type).toBe('NotAuthorizedException');
+  });
+
+  it('refreshes by REFRESH_TOKEN_AUTH, reads the user and signs out everywhere', async () => {
+    const tokens = await signInUser(server, phone);
+    const refreshed = await poolCall(server, 'InitiateAuth', {
+      ...client,
+      AuthFlow: 'REFRESH_TOKEN_AUTH',
+      AuthParameters: { REFRESH_TOKEN: tokens.refreshToken },
+    });
+    const result = refreshed.json.AuthenticationResult as Record<string, unknown>;
+    expect(result).toMatchObject({ TokenType: 'Bearer', ExpiresIn: 3600 });
+    const claims = await server.tokens.verifyIdToken(result.IdToken as string);
+    expect(claims).toMatchObject({ 'cognito:username': phone, phone_number: phone, token_use: 'id', aud: 'thermoradevclient' });
+    expect(claims).toHaveProperty('origin_jti');
+
+    const user = await poolCall(server, 'GetUser', { AccessToken: tokens.accessToken });
+    expect(user.json.Username).toBe(phone);
+    expect(user.json.UserAttributes).toContainEqual({ Name: 'phone_number', Value: phone });
+
+    expect((await poolCall(server, 'GlobalSignOut', { AccessToken: tokens.accessToken })).status).toBe(200);
+    expect((await poolCall(server, 'GetUser', { AccessToken: tokens.accessToken })).json.__type).toBe('NotAuthorizedException');
+    const again = await poolCall(server, 'GetTokensFromRefreshToken', { ...client, RefreshToken: tokens.refreshToken });
+    expect(again).toMatchObject({ status: 400, json: { __type: 'NotAuthorizedException' } });
+  });
+
+  it.each([
+    ['an unknown operation', 'AdminCreateUser', { ...client }, 'UnknownOperationException'],
+    ['another client', 'InitiateAuth', { ClientId: 'other', AuthFlow: 'CUSTOM_AUTH', AuthParameters: { USERNAME: phone } }, 'ResourceNotFoundException'],
+    ['a password flow', 'InitiateAuth', { ...client, AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: phone, PASSWORD: 'x' } }, 'InvalidParameterException'],
+    ['a short password', 'SignUp', { ...client, Username: '+358501234000', Password: 'abc' }, 'InvalidPasswordException'],
+    ['a malformed number', 'SignUp', { ...client, Username: 'x', Password: 'abcdefghij', UserAttributes: [{ Name: 'phone_number', Value: '0401234' }] }, 'InvalidParameterException'],
+  ])('answers %s with HTTP 400 and its exception', async (_what, operation, body, type) => {
+    const r = await poolCall(server, operation, body);
+    expect(r.status).toBe(400);
+    expect(r.json.__type).toBe(type);
+    expect(typeof r.json.message).toBe('string');
   });
 });

@@ -1,0 +1,277 @@
+import { generateKeyPair, SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { graphql, literal, signInUser, startTestServer, type TestServer } from './test_support.ts';
+
+const NODE_FIELDS = `id name nickname currentSetPoint currentTemperature setPointMin setPointMax
+  absences { active id start end } parent { id } parentSite { id } siteAddress`;
+const NODES = `{ nodes { ${NODE_FIELDS} schedule { day modeChanges { time mode { name setPoint } } } programModes { name setPoint } } }`;
+
+type Node = Record<string, unknown> & { id: string; parent: { id: string } | null };
+
+let server: TestServer;
+let alice: string;
+let bob: string;
+
+const claim = (token: string, code: string, force = false) =>
+  graphql(server, token, `mutation { claimResources(input: { code: ${literal(code)}, force: ${force} }) { nodes { ${NODE_FIELDS} } } }`);
+
+async function nodes(token: string): Promise<Node[]> {
+  const r = await graphql(server, token, NODES);
+  expect(r.status).toBe(200);
+  expect(r.json.errors).toBeUndefined();
+  return r.json.data!.nodes as Node[];
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = (await signInUser(server, '+358401000001')).idToken;
+  bob = (await signInUser(server, '+358401000002')).idToken;
+});
+
+afterAll(async () => {
+  await server?.dispose();
+});
+
+describe('claiming', () => {
+  it('shows no node before a claim, then the apartment and its rooms; floats keep ".0"', async () => {
+    expect(await nodes(alice)).toEqual([]);
+    const five = server.apartments.find((a) => a.rooms === 5)!;
+    const r = await claim(alice, five.claimCode);
+    expect(r.json.errors).toBeUndefined();
+    const claimed = (r.json.data!.claimResources as { nodes: Node[] }).nodes;
+    expect(claimed).toHaveLength(6);
+
+    const list = await nodes(alice);
+    expect(list.map((n) => n.id)).toEqual(claimed.map((n) => n.id));
+    const [apartment, ...rooms] = list;
+    expect(apartment!.parent).toBeNull();
+    expect(rooms.every((n) => n.parent?.id === apartment!.id)).toBe(true);
+    expect(list.every((n) => /^\d+$/.test(n.id))).toBe(true);
+    expect(rooms.map((n) => n.name)).toContain('sunroom');
+    // A room without an away mode, for the app's first load to complete.
+    expect(rooms.some((n) => !(n.programModes as { name: string }[]).some((m) => m.name === 'away'))).toBe(true);
+    const raw = (await graphql(server, alice, NODES)).text;
+    expect(raw).toContain('"setPointMin":5.0');
+    expect(raw).toMatch(/"currentSetPoint":\d+\.\d/);
+    expect(raw).not.toMatch(/"setPoint":\d+[,}]/);
+  });
+
+  it('gives each apartment its kind of rooms; one room without a schedule', async () => {
+    const carol = (await signInUser(server, '+358401000003')).idToken;
+    const three = server.apartments.find((a) => a.rooms === 3)!;
+    await claim(carol, three.claimCode);
+    const rooms = (await nodes(carol)).slice(1);
+    expect(rooms).toHaveLength(3);
+    expect(rooms.filter((n) => (n.schedule as unknown[]).length === 0)).toHaveLength(1);
+    const profile = await graphql(server, carol, '{ nodes { id name heatingProfileSchedule { day modeChanges { time mode { name setPoint } } } } }');
+    const first = (profile.json.data!.nodes as { heatingProfileSchedule: { day: string }[] }[])[0]!;
+    expect(first.heatingProfileSchedule.map((d) => d.day)).toEqual(['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun']);
+    await graphql(server, carol, 'mutation { deleteAccount { ok } }');
+  });
+
+  it('refuses an unknown code and one held by someone else, unless forced; release lets go', async () => {
+    const five = server.apartments.find((a) => a.rooms === 5)!;
+    const unknown = await claim(bob, 'NOPE-NOPE-NOPE');
+    expect(unknown.json.errors).toHaveLength(1);
+    expect(Object.values(unknown.json.errors![0]!.extensions ?? {})).not.toContain('ALREADY_TAKEN');
+
+    const taken = await claim(bob, five.claimCode);
+    expect(taken.status).toBe(200);
+    expect(taken.json.data).toEqual({ claimResources: null });
+    expect(Object.values(taken.json.errors![0]!.extensions!)).toContain('ALREADY_TAKEN');
+    expect(await nodes(bob)).toEqual([]);
+
+    const forced = await claim(bob, five.claimCode, true);
+    expect(forced.json.errors).toBeUndefined();
+    expect(await nodes(alice)).toEqual([]);
+    const apartmentId = (await nodes(bob))[0]!.id;
+
+    const released = await graphql(server, bob, `mutation { releaseResources(input: { nodeId: ${literal(apartmentId)} }) { node { id name } } }`);
+    expect(released.json.data).toEqual({ releaseResources: { node: { id: apartmentId, name: 'apartment' } } });
+    expect(await nodes(bob)).toEqual([]);
+    expect((await claim(alice, five.claimCode)).json.errors).toBeUndefined();
+  });
+});
+
+describe('access', () => {
+  it('keeps one user out of another user\'s apartment', async () => {
+    const one = server.apartments.find((a) => a.rooms === 1)!;
+    await claim(bob, one.claimCode);
+    const alicesRoom = (await nodes(alice))[1]!;
+    const attempts = [
+      `mutation { setNodeSetPoint(input: { id: ${alicesRoom.id}, setPoint: 25.0 }) { node { id } } }`,
+      `mutation { setNodeNickname(input: { id: ${alicesRoom.id}, nickname: "mine" }) { node { id } } }`,
+      `mutation { setModeSetPoint(input: { nodeId: ${alicesRoom.id}, name: "home", setPoint: 25.0 }) { mode { name } } }`,
+      `mutation { updateSchedule(input: { nodeId: "${alicesRoom.id}", schedule: [{ day: "mon", modeChanges: [] }] }) { schedule { day } } }`,
+      `mutation { createAbsence(input: { nodeId: ${alicesRoom.parent!.id}, start: "2030-01-01T00:00:00+00:00" }) { absence { active } } }`,
+      `mutation { requestApartmentData(input: { nodeId: "${alicesRoom.parent!.id}", email: "x@example.com" }) { node { id } } }`,
+      `mutation { releaseResources(input: { nodeId: "${alicesRoom.parent!.id}" }) { node { id } } }`,
+    ];
+    for (const doc of attempts) {
+      const r = await graphql(server, bob, doc);
+      expect(r.json.errors?.[0]?.extensions?.code, doc).toBe('NOT_FOUND');
+    }
+    expect((await nodes(bob)).map((n) => n.id)).not.toContain(alicesRoom.id);
+    const after = (await nodes(alice)).find((n) => n.id === alicesRoom.id)!;
+    expect(after.nickname).toBe(alicesRoom.nickname);
+    expect((await nodes(alice))[0]!.absences).toEqual([]);
+  });
+
+  async function foreignToken(): Promise<string> {
+    const { privateKey } = await generateKeyPair('RS256');
+    const claims = await server.tokens.verifyIdToken(alice);
+    return new SignJWT({ ...claims }).setProtectedHeader({ alg: 'RS256', kid: 'other' }).sign(privateKey);
+  }
+
+  async function tokenWith(change: Record<string, unknown>): Promise<string> {
+    const claims = await server.tokens.verifyIdToken(alice);
+    return server.tokens.sign({ ...claims, ...change });
+  }
+
+  it.each([
+    ['no token', async () => null],
+    ['an empty bearer token', async () => ''],
+    ['a token that is no JWT', async () => 'abc.def.ghi'],
+    ['an expired token', () => tokenWith({ iat: Math.floor(Date.now() / 1000) - 7200, exp: Math.floor(Date.now() / 1000) - 3600 })],
+    ['a token signed by another key', foreignToken],
+    ['a token for another app client', () => tokenWith({ aud: 'otherclient' })],
+    ['a token of another issuer', () => tokenWith({ iss: 'https://example.com/userpool' })],
+    ['an access token', () => tokenWith({ token_use: 'access' })],
+  ])('answers %s with 401 and a GraphQL error body', async (_what, make) => {
+    const r = await graphql(server, await make(), NODES);
+    expect(r.status).toBe(401);
+    expect(r.json.errors?.[0]?.message).toBeTruthy();
+    expect(r.json.data).toBeUndefined();
+  });
+});
+
+describe('changes', () => {
+  let room: Node;
+  let apartmentId: string;
+
+  beforeAll(async () => {
+    const list = await nodes(alice);
+    apartmentId = list[0]!.id;
+    room = list.find((n) => n.name === 'livingRoom')!;
+  });
+
+  it.each([
+    ['quotes', 'The "big" room'],
+    ['a backslash', 'C:\\heating\\'],
+    ['line breaks and a tab', 'one\ntwo\r\nthree\tfour'],
+    ['other characters', 'Ölö 🔥 \u0001'],
+  ])('keeps a nickname with %s unchanged', async (_what, nickname) => {
+    const r = await graphql(server, alice, `mutation { setNodeNickname(input: { id: ${room.id}, nickname: ${literal(nickname)} }) { node { id nickname } } }`);
+    expect(r.json.data).toEqual({ setNodeNickname: { node: { id: room.id, nickname } } });
+    expect((await nodes(alice)).find((n) => n.id === room.id)!.nickname).toBe(nickname);
+  });
+
+  it('records an e-mail address with quotes, a backslash and a line break unchanged', async () => {
+    const email = 'a"b\\c\nd@example.com';
+    const r = await graphql(server, alice, `mutation { requestApartmentData(input: { nodeId: "${apartmentId}", email: ${literal(email)} }) { node { id } } }`);
+    expect(r.json.data).toEqual({ requestApartmentData: { node: { id: apartmentId } } });
+    expect(server.dataRequests.at(-1)!.email).toBe(email);
+    // The printed line is one line.
+    expect(server.lines.filter((l) => l.startsWith('E-mail to ')).at(-1)).not.toContain('\n');
+  });
+
+  it('sets a set point within the room\'s limits and refuses one outside', async () => {
+    const ok = await graphql(server, alice, `mutation { setNodeSetPoint(input: { id: ${room.id}, setPoint: 23.5 }) { node { id currentSetPoint currentTemperature name parent { id } } } }`);
+    expect(ok.json.data).toMatchObject({ setNodeSetPoint: { node: { id: room.id, currentSetPoint: 23.5, parent: { id: apartmentId } } } });
+    const whole = await graphql(server, alice, `mutation { setNodeSetPoint(input: { id: ${room.id}, setPoint: 22 }) { node { currentSetPoint } } }`);
+    expect(whole.text).toContain('"currentSetPoint":22.0');
+    for (const setPoint of ['4.5', '30.5']) {
+      const r = await graphql(server, alice, `mutation { setNodeSetPoint(input: { id: ${room.id}, setPoint: ${setPoint} }) { node { id } } }`);
+      expect(r.json.errors?.[0]?.extensions?.code).toBe('BAD_USER_INPUT');
+    }
+    expect((await nodes(alice)).find((n) => n.id === room.id)!.currentSetPoint).toBe(22);
+  });
+
+  it('creates a missing mode and changes a mode\'s set point', async () => {
+    const noAway = (await nodes(alice)).find((n) => n.parent !== null && !(n.programModes as { name: string }[]).some((m) => m.name === 'away'))!;
+    const r = await graphql(server, alice, `mutation { setModeSetPoint(input: { nodeId: ${noAway.id}, name: "away", setPoint: 5.0 }) { mode { name setPoint } } }`);
+    expect(r.text).toContain('{"mode":{"name":"away","setPoint":5.0}}');
+    const modes = (await nodes(alice)).find((n) => n.id === noAway.id)!.programModes as { name: string; setPoint: number }[];
+    expect(modes.map((m) => m.name)).toEqual(['home', 'sleep', 'away']);
+    const bad = await graphql(server, alice, `mutation { setModeSetPoint(input: { nodeId: ${noAway.id}, name: "eco", setPoint: 20.0 }) { mode { name } } }`);
+    expect(bad.json.errors?.[0]?.extensions?.code).toBe('BAD_USER_INPUT');
+  });
+
+  it('replaces the days an update names and keeps the others', async () => {
+    const doc = `mutation { updateSchedule(input: { nodeId: "${room.id}", schedule: [
+      { day: "mon", modeChanges: [{ time: "23:00:00", modeName: "sleep" }, { time: "07:00:00", modeName: "home" }] },
+      { day: "sun", modeChanges: [{ time: "09:15:00", modeName: "away" }] } ] })
+      { schedule { day modeChanges { time mode { name setPoint } } } } }`;
+    const r = await graphql(server, alice, doc);
+    const week = (r.json.data!.updateSchedule as { schedule: { day: string; modeChanges: { time: string; mode: { name: string } }[] }[] }).schedule;
+    expect(week.map((d) => d.day)).toEqual(['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun']);
+    expect(week[0]!.modeChanges.map((c) => `${c.time} ${c.mode.name}`)).toEqual(['07:00:00 home', '23:00:00 sleep']);
+    expect(week[1]!.modeChanges).toHaveLength(2); // Tuesday as it was
+    expect(week[6]!.modeChanges.map((c) => c.time)).toEqual(['09:15:00']);
+  });
+
+  it.each([
+    ['an unknown day', '{ day: "xyz", modeChanges: [] }'],
+    ['a time without seconds', '{ day: "tue", modeChanges: [{ time: "07:00", modeName: "home" }] }'],
+    ['an hour past 23', '{ day: "tue", modeChanges: [{ time: "24:00:00", modeName: "home" }] }'],
+    ['an unknown mode', '{ day: "tue", modeChanges: [{ time: "07:00:00", modeName: "eco" }] }'],
+  ])('refuses a schedule with %s and keeps the week', async (_what, day) => {
+    const before = (await nodes(alice)).find((n) => n.id === room.id)!.schedule;
+    const r = await graphql(server, alice, `mutation { updateSchedule(input: { nodeId: "${room.id}", schedule: [{ day: "wed", modeChanges: [] }, ${day}] }) { schedule { day } } }`);
+    expect(r.json.errors?.[0]?.extensions?.code).toBe('BAD_USER_INPUT');
+    expect((await nodes(alice)).find((n) => n.id === room.id)!.schedule).toEqual(before);
+  });
+
+  it('holds the away temperature during an absence, and deletes it', async () => {
+    const start = new Date(Date.now() - 60_000).toISOString().slice(0, 19) + '+00:00';
+    const end = new Date(Date.now() + 86_400_000).toISOString().slice(0, 19) + '+00:00';
+    const r = await graphql(server, alice, `mutation { createAbsence(input: { nodeId: ${apartmentId}, start: ${literal(start)}, end: ${literal(end)} }) { absence { active } } }`);
+    expect(r.json.data).toEqual({ createAbsence: { absence: { active: true } } });
+    const list = await nodes(alice);
+    const absences = list[0]!.absences as { id: string; active: boolean; start: string; end: string }[];
+    expect(absences).toEqual([{ id: expect.stringMatching(/^\d+$/), active: true, start, end }]);
+    const living = list.find((n) => n.id === room.id)!;
+    const away = (living.programModes as { name: string; setPoint: number }[]).find((m) => m.name === 'away')!;
+    expect(living.currentSetPoint).toBe(away.setPoint);
+
+    const bad = await graphql(server, alice, `mutation { createAbsence(input: { nodeId: ${apartmentId}, start: ${literal(end)}, end: ${literal(start)} }) { absence { active } } }`);
+    expect(bad.json.errors?.[0]?.extensions?.code).toBe('BAD_USER_INPUT');
+
+    const deleted = await graphql(server, alice, `mutation { deleteAbsence(input: { id: ${absences[0]!.id} }) { ok } }`);
+    expect(deleted.json.data).toEqual({ deleteAbsence: { ok: true } });
+    expect((await nodes(alice))[0]!.absences).toEqual([]);
+    const again = await graphql(server, alice, `mutation { deleteAbsence(input: { id: ${absences[0]!.id} }) { ok } }`);
+    expect(again.json.errors?.[0]?.extensions?.code).toBe('NOT_FOUND');
+  });
+
+  it('answers a document that does not fit the schema with 400 and errors', async () => {
+    const r = await graphql(server, alice, '{ nodes { id colour } }');
+    expect(r.status).toBe(400);
+    expect(r.json.errors?.[0]?.message).toMatch(/colour/);
+  });
+});
+
+describe('the store', () => {
+  it('keeps data, keys and claim codes across a restart', async () => {
+    const own = await startTestServer();
+    const token = (await signInUser(own, '+358401000009')).idToken;
+    const code = own.apartments[0]!.claimCode;
+    await graphql(own, token, `mutation { claimResources(input: { code: ${literal(code)}, force: false }) { nodes { id } } }`);
+    const roomId = ((await graphql(own, token, NODES)).json.data!.nodes as Node[])[1]!.id;
+    await graphql(own, token, `mutation { setNodeNickname(input: { id: ${roomId}, nickname: "Kept" }) { node { id } } }`);
+    await own.close();
+
+    const again = await startTestServer(own.dataDir);
+    try {
+      expect(again.apartments.map((a) => a.claimCode)).toEqual(own.apartments.map((a) => a.claimCode));
+      expect(again.tokens.jwks).toEqual(own.tokens.jwks);
+      // The port differs between the runs, so the first run's tokens name another issuer; the same
+      // user, signed in afresh, finds the claim and the nickname.
+      const fresh = (await signInUser(again, '+358401000009')).idToken;
+      const list = (await graphql(again, fresh, NODES)).json.data!.nodes as Node[];
+      expect(list.find((n) => n.id === roomId)!.nickname).toBe('Kept');
+    } finally {
+      await again.dispose();
+    }
+  });
+});
