@@ -86,3 +86,15 @@ export function valueText(value: unknown): string {
   }
   return String(value);
 }
+
+/** Rounds to the nearest integer with halves away from zero (Math.round takes -5.5 to -5). */
+export function roundHalfAwayFromZero(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** A number written with no decimal places, halves away from zero: 21.0 gives "21", 5.5 gives "6". */
+export function wholeNumberText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  return String(roundHalfAwayFromZero(value));
+}

@@ -1,0 +1,365 @@
+// One room of the home, built from a room node: temperatures, program modes, the week of
+// timeslots grouped into days, and the apartment's absences.
+import type { Timer } from '../app/timer.ts';
+import { AppLogger } from '../backend/app_logger.ts';
+import { Util } from '../backend/util.ts';
+import { realText, wholeNumberText } from '../backend/values.ts';
+import { Absence } from './absence.ts';
+import { ProgramMode, defaultModeTemperatures, type ModeEntry } from './program_mode.ts';
+import type { RoomDatabase } from './room_database.ts';
+import { ScheduleDay } from './schedule_day.ts';
+import { FormatError, Timeslot } from './timeslot.ts';
+
+/** A schedule entry as the backend gives it and as the default week is built. */
+export interface ScheduleEntry {
+  day: string;
+  modeChanges: ModeChange[];
+}
+
+export interface ModeChange {
+  /** "hh:mm:ss" */
+  time: string;
+  mode: { name: string; setPoint: number | null };
+}
+
+/**
+ * The values of a room node's keys. The data fetcher checks id, the limits, schedule and
+ * programModes; the room itself checks the rest and throws on a value of the wrong type.
+ */
+export interface RoomNodeValues {
+  readonly id: string;
+  readonly name: unknown;
+  readonly nickname: unknown;
+  readonly setPointMin: number;
+  readonly setPointMax: number;
+  readonly currentSetPoint: unknown;
+  readonly currentTemperature: unknown;
+  readonly schedule: unknown;
+  readonly programModes: unknown;
+}
+
+type JsonObject = Record<string, unknown>;
+
+const isJsonObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+// Any JSON number is a real here: JSON does not tell 21 from 21.0.
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function requireList(value: unknown, what: string): readonly unknown[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`);
+  return value;
+}
+
+function requireObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
+  return value;
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${what} is not text`);
+  return value;
+}
+
+function requireNumber(value: unknown, what: string): number {
+  if (!isNumber(value)) throw new TypeError(`${what} is not a number`);
+  return value;
+}
+
+/** A decimal number in text ("21", "18.5"); anything else throws FormatError. */
+function parseDecimal(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) {
+    throw new FormatError(`Invalid decimal number "${text}"`);
+  }
+  return Number(trimmed);
+}
+
+const last = <T>(list: readonly T[]): T | undefined => list[list.length - 1];
+
+const weekKeys = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
+
+export class Room {
+  readonly id: string;
+  /** Room-name key from the backend, such as "livingRoom" (or any other text). */
+  readonly name: string;
+  /** The user's name for the room; may be empty; equals `name` until the user renames it. */
+  nickname: string;
+  readonly setPointMin: number;
+  readonly setPointMax: number;
+  /** The week grouped by day; rebuilt by finalizeTimeslots. */
+  scheduleDays: ScheduleDay[];
+  /** Every mode change of the week in schedule order. */
+  timeslots: Timeslot[];
+  /** The editor's copy of the timeslots while an edit is open; a non-empty one blocks setSchedule. */
+  backupTimeslots: Timeslot[] | null;
+  /** The apartment's absences; one load gives every room the same list object. */
+  absences: Absence[];
+  /** At most one per mode key, in the order first seen. */
+  readonly programModes: ProgramMode[];
+  /** The set point shown to the user. */
+  targetTemperature = 0;
+  /** The measured temperature. */
+  currentTemperature = 0;
+  /** The set point from before a pending adjustment; present exactly while one is pending. */
+  previousTargetTemperature: number | null;
+  /** The debounce timer of a target adjustment. */
+  requestTimer: Timer | null;
+  /** The shared backend client; not owned. */
+  readonly database: RoomDatabase;
+  readonly log: AppLogger;
+
+  /** Throws when a value has the wrong type; the caller drops the room node then. */
+  constructor(values: RoomNodeValues, absences: Absence[], database: RoomDatabase) {
+    this.scheduleDays = [];
+    this.timeslots = [];
+    this.programModes = [];
+    this.backupTimeslots = null;
+    this.previousTargetTemperature = null;
+    this.requestTimer = null;
+
+    this.id = requireText(values.id, 'id');
+    this.setPointMin = requireNumber(values.setPointMin, 'setPointMin');
+    this.setPointMax = requireNumber(values.setPointMax, 'setPointMax');
+    this.absences = absences;
+    this.database = database;
+
+    this.name = requireText(values.name, 'name');
+    this.nickname = requireText(values.nickname, 'nickname');
+
+    this.log = new AppLogger(`Room ${this.id} (${this.name})`);
+
+    const target = requireNumber(values.currentSetPoint, 'currentSetPoint');
+    const current = requireNumber(values.currentTemperature, 'currentTemperature');
+    this.setTemperatures(target, current);
+
+    this.setModes(values.programModes);
+
+    this.setSchedule(values.schedule);
+  }
+
+  /** Takes the backend's temperatures unless a set-point change is pending. */
+  setTemperatures(target: number, current: number): void {
+    this.log.info(`setTemperatures() targetTemperature=${realText(target)} currentTemperature=${realText(current)}`);
+    if (this.previousTargetTemperature === null) {
+      this.targetTemperature = target;
+      this.currentTemperature = current;
+    } else {
+      this.log.info('setTemperatures() temperature update request pending, do not update');
+    }
+  }
+
+  /**
+   * Overwrites the set points of known modes and adds the missing ones; unknown mode names and
+   * entries without name or set point are skipped. Modes are never removed. Throws on entries of
+   * the wrong type.
+   */
+  setModes(list: unknown): void {
+    const entries = requireList(list, 'programModes');
+    this.log.info(`setModes() programModes.len=${entries.length}`);
+    for (const item of entries) {
+      if (item === null || item === undefined) continue;
+      const entry = requireObject(item, 'programModes entry');
+      const name = entry.name ?? null;
+      if (name !== null && typeof name !== 'string') throw new TypeError('programModes entry name is not text');
+      if (name !== null && !defaultModeTemperatures.has(name)) {
+        this.log.warning(`setModes() undefined mode found, skipping name=${name}`);
+        continue;
+      }
+      const setPoint = entry.setPoint ?? null;
+      if (setPoint !== null && !isNumber(setPoint)) {
+        throw new TypeError('programModes entry setPoint is not a number');
+      }
+      if (name === null || setPoint === null) continue;
+      const mode = this.getProgramMode(name);
+      if (mode !== undefined) {
+        mode.setPoint = setPoint;
+      } else {
+        this.programModes.push(new ProgramMode(this.id, name, setPoint, this.database));
+      }
+    }
+  }
+
+  getProgramMode(name: string): ProgramMode | undefined {
+    this.log.info(`getProgramMode() modeName=${name}`);
+    return this.programModes.find((mode) => mode.name === name);
+  }
+
+  /** The mode's set point, or the room's minimum when it has no such mode. */
+  getProgramModeTargetTemperature(name: string): number {
+    this.log.info(`getProgramModeTargetTemperature() modeName=${name}`);
+    return this.getProgramMode(name)?.setPoint ?? this.setPointMin;
+  }
+
+  /** The name to show: the translated key while the room is not renamed, else the nickname. */
+  getName(): string {
+    this.log.info('getName()');
+    if (this.name === this.nickname) {
+      const translated = Util.roomNames.get(this.name);
+      if (translated !== undefined) return translated;
+    }
+    return this.nickname !== '' ? this.nickname : this.name;
+  }
+
+  /** The home's absence: the first one, or a new inactive one (not added to the list). */
+  getAbsence(): Absence {
+    return this.absences[0] ?? new Absence();
+  }
+
+  /**
+   * Mode entries for the modes the room lacks, in the order home, sleep, away: away at
+   * `awaySetPoint`, home and sleep from the first timeslot of that mode or else their defaults.
+   * Throws FormatError when that timeslot's target is not a decimal number.
+   */
+  createMissingModes(awaySetPoint: number): ModeEntry[] {
+    const missing: ModeEntry[] = [];
+    for (const [name, defaultSetPoint] of defaultModeTemperatures) {
+      if (this.getProgramMode(name) !== undefined) continue;
+      if (name === 'away') {
+        missing.push({ name, setPoint: awaySetPoint });
+        continue;
+      }
+      const slot = this.timeslots.find((s) => s.mode === name);
+      missing.push({ name, setPoint: slot === undefined ? defaultSetPoint : parseDecimal(slot.target) });
+    }
+    return missing;
+  }
+
+  // ---- the week ----
+
+  /**
+   * Reads the backend's week (entries Monday to Sunday; the position gives the day index) unless
+   * an edit backup is held. Null entries and null mode changes are skipped with a warning; a
+   * malformed one throws, leaving the slots read so far and no days.
+   */
+  setSchedule(schedules: unknown): void {
+    const entries = requireList(schedules, 'schedule');
+    this.log.info(`setSchedule() schedules.len=${entries.length}`);
+    if (this.backupTimeslots !== null && this.backupTimeslots.length > 0) {
+      this.log.info('setSchedule() backupTimeslots active, do not update');
+      return;
+    }
+    this.scheduleDays = [];
+    this.timeslots = [];
+    entries.forEach((item, p) => {
+      if (item === null || item === undefined) {
+        this.log.warning('setSchedule() schedules[scheduleIndex] == null');
+        return;
+      }
+      const entry = requireObject(item, 'schedule entry');
+      const day = entry.day;
+      const modeChanges = requireList(entry.modeChanges, 'modeChanges');
+      for (const change of modeChanges) {
+        if (change === null || change === undefined) {
+          this.log.warning('setSchedule() modeChanges[i] == null');
+          continue;
+        }
+        const modeChange = requireObject(change, 'mode change');
+        const timeText = requireText(modeChange.time, 'mode change time');
+        const cut = timeText.lastIndexOf(':');
+        if (cut < 0) throw new FormatError(`Invalid time "${timeText}"`);
+        const time = timeText.slice(0, cut);
+        const mode = requireObject(modeChange.mode, 'mode change mode');
+        const modeName = requireText(mode.name, 'mode name');
+        const target = this._targetText(mode.setPoint ?? null);
+        const dayName = requireText(day, 'schedule day');
+        this.timeslots.push(new Timeslot(p + 1, dayName, modeName, time, target));
+      }
+    });
+    this.finalizeTimeslots();
+  }
+
+  /** A set point as whole degrees, cut at the decimal point; null gives the minimum, rounded. */
+  private _targetText(setPoint: unknown): string {
+    if (setPoint === null) return wholeNumberText(this.setPointMin);
+    const text = realText(requireNumber(setPoint, 'mode setPoint'));
+    const point = text.indexOf('.');
+    return point < 0 ? text : text.slice(0, point);
+  }
+
+  /** Regroups the timeslots into days and recomputes every end time and duration. */
+  finalizeTimeslots(): void {
+    this.log.info('finalizeTimeslots()');
+    this.scheduleDays.length = 0;
+    let current = new ScheduleDay(-1, '');
+    const slots = this.timeslots;
+    slots.forEach((slot, j) => {
+      if (slot.dayName !== current.day) {
+        if (current.day !== '') this.scheduleDays.push(current);
+        current = new ScheduleDay(slot.dayIndex, slot.dayName);
+        const previousDay = last(this.scheduleDays);
+        const carried = previousDay !== undefined ? last(previousDay.timeslots) : last(slots);
+        if (carried !== undefined) current.timeslots.push(carried);
+      }
+      Room._durationStep(slot, slots[j + 1] ?? slots[0]!);
+      current.timeslots.push(slot);
+    });
+    if (slots.length > 0) this.scheduleDays.push(current);
+  }
+
+  private static _durationStep(slot: Timeslot, next: Timeslot): void {
+    const start = slot.startTime;
+    const nextStart = next.startTime;
+    slot.endTime = nextStart;
+    if (!start.isSameDate(nextStart)) {
+      slot.minutesAfterMidnight = nextStart.minuteOfDay;
+      slot.minutesBeforeMidnight = 1440 - start.minuteOfDay;
+    }
+    // Only Sunday to Monday wraps into the next week; any other backwards step stays negative.
+    const duration =
+      slot.dayIndex === 7 && next.dayIndex === 1
+        ? 1440 + nextStart.minuteOfDay - start.minuteOfDay
+        : start.minutesUntil(nextStart);
+    slot.durationMinutes = duration;
+    slot.dayMinutes = duration;
+  }
+
+  /**
+   * The slot in force at `now` (local time; defaults to the clock): the latest of today's slots
+   * whose start hour has come (minutes are not compared), else the last slot of the previous
+   * weekday, else the first slot. Undefined only for a room without timeslots.
+   */
+  getCurrentTimeslot(now: Date = new Date()): Timeslot | undefined {
+    this.log.info('getCurrentTimeslot()');
+    const jsDay = now.getDay();
+    const weekday = jsDay === 0 ? 7 : jsDay;
+    const hour = now.getHours();
+    for (let i = this.timeslots.length - 1; i >= 0; i--) {
+      const slot = this.timeslots[i]!;
+      if (slot.dayIndex === weekday && slot.startTime.hour <= hour) return slot;
+    }
+    const previousWeekday = weekday === 1 ? 7 : weekday - 1;
+    for (let i = this.timeslots.length - 1; i >= 0; i--) {
+      const slot = this.timeslots[i]!;
+      if (slot.dayIndex === previousWeekday) return slot;
+    }
+    return this.timeslots[0];
+  }
+
+  /** The slot after `slot` (by identity), wrapping to the first; a stranger gives the first. */
+  getNextTimeslot(slot: Timeslot): Timeslot | undefined {
+    this.log.info('getNextTimeslot()');
+    const i = this.timeslots.indexOf(slot);
+    if (i < 0) return this.timeslots[0];
+    return this.timeslots[i + 1] ?? this.timeslots[0];
+  }
+
+  /** The slot before `slot` (by identity), wrapping to the last; a stranger gives the last. */
+  getPrevTimeslot(slot: Timeslot): Timeslot | undefined {
+    this.log.info('getPrevTimeslot()');
+    const i = this.timeslots.indexOf(slot);
+    return i > 0 ? this.timeslots[i - 1] : last(this.timeslots);
+  }
+
+  /** The default week: every day home at 07:00 and sleep at 23:00. Does not change the room. */
+  createInitialSchedule(): ScheduleEntry[] {
+    this.log.info('createInitialSchedule()');
+    const [first, second] = [...defaultModeTemperatures];
+    return weekKeys.map((day) => ({
+      day,
+      modeChanges: [
+        { time: '07:00:00', mode: { name: first![0], setPoint: first![1] } },
+        { time: '23:00:00', mode: { name: second![0], setPoint: second![1] } },
+      ],
+    }));
+  }
+}

@@ -1,0 +1,175 @@
+// The schedule week lies on a fixed calendar: weekday d (1 Monday .. 7 Sunday) is January d of
+// year 1, a Monday. Local Date objects are no good for that (year 1 becomes 1901 and gets odd
+// historical zone offsets), so week times are whole minutes counted from January 1, 00:00.
+import { dateTimeFieldsText, type DateTimeFields } from '../backend/values.ts';
+
+const minutesPerDay = 1440;
+
+/** A text that does not read as the number or time it should be. */
+export class FormatError extends Error {
+  override readonly name = 'FormatError';
+}
+
+/** A date-time of the schedule week, without seconds. Immutable. */
+export class WeekTime {
+  private constructor(
+    /** Minutes from January 1 of year 1, 00:00 (negative before it). */
+    readonly minutes: number,
+  ) {}
+
+  /** January `day` of year 1 at hour:minute; values past their range carry over (25:00 is next day 01:00). */
+  static of(day: number, hour: number, minute: number): WeekTime {
+    return new WeekTime((day - 1) * minutesPerDay + hour * 60 + minute);
+  }
+
+  static fromMinutes(minutes: number): WeekTime {
+    return new WeekTime(minutes);
+  }
+
+  /** Day number counted from January 1 = 1 (so January 8 is 8). */
+  get day(): number {
+    return Math.floor(this.minutes / minutesPerDay) + 1;
+  }
+
+  /** Weekday 1 (Monday) to 7 (Sunday). */
+  get weekday(): number {
+    return (((this.day - 1) % 7) + 7) % 7 + 1;
+  }
+
+  /** Minutes since the midnight that began this day: hour × 60 + minute. */
+  get minuteOfDay(): number {
+    return this.minutes - (this.day - 1) * minutesPerDay;
+  }
+
+  get hour(): number {
+    return Math.floor(this.minuteOfDay / 60);
+  }
+
+  get minute(): number {
+    return this.minuteOfDay % 60;
+  }
+
+  addMinutes(minutes: number): WeekTime {
+    return new WeekTime(this.minutes + minutes);
+  }
+
+  addHours(hours: number): WeekTime {
+    return this.addMinutes(hours * 60);
+  }
+
+  addDays(days: number): WeekTime {
+    return this.addMinutes(days * minutesPerDay);
+  }
+
+  /** Minutes from this time to `other`; negative when `other` is earlier. */
+  minutesUntil(other: WeekTime): number {
+    return other.minutes - this.minutes;
+  }
+
+  isSameDate(other: WeekTime): boolean {
+    return this.day === other.day;
+  }
+
+  equals(other: WeekTime | null | undefined): boolean {
+    return other instanceof WeekTime && other.minutes === this.minutes;
+  }
+
+  /** Calendar fields (proleptic Gregorian, as Date.UTC counts), for text forms. */
+  fields(): DateTimeFields {
+    const date = new Date(0);
+    date.setUTCFullYear(1, 0, 1);
+    date.setUTCHours(0, 0, 0, 0);
+    date.setTime(date.getTime() + this.minutes * 60_000);
+    return {
+      year: date.getUTCFullYear(),
+      month: date.getUTCMonth() + 1,
+      day: date.getUTCDate(),
+      hour: date.getUTCHours(),
+      minute: date.getUTCMinutes(),
+    };
+  }
+
+  /** "0001-01-07 23:00:00.000" */
+  toString(): string {
+    return dateTimeFieldsText(this.fields());
+  }
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** Hour and minute as "HH:mm": of a week time, or of a Date in local time. */
+export function formatTime(time: WeekTime | Date | { readonly hour: number; readonly minute: number }): string {
+  if (time instanceof Date) return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+  return `${pad2(time.hour)}:${pad2(time.minute)}`;
+}
+
+function parseTimePiece(piece: string | undefined, time: string): number {
+  if (piece === undefined || !/^[+-]?\d+$/.test(piece)) {
+    throw new FormatError(`Invalid time "${time}"`);
+  }
+  return Number(piece);
+}
+
+/** One mode change of a room's week: from its start until the next timeslot starts. */
+export class Timeslot {
+  /** Process-wide id counter; only grows. */
+  static nextId = 1;
+
+  /** Unique in the process; the editor keys its rows by it. */
+  readonly id: number;
+  /** 1 (Monday) to 7 (Sunday). */
+  readonly dayIndex: number;
+  /** Mode key: "home", "sleep" or "away". */
+  mode: string;
+  /** Weekday key "mon" .. "sun". */
+  readonly dayName: string;
+  /** The mode's set point as a whole number of degrees, such as "21". */
+  target: string;
+  /** January `dayIndex`, year 1, at the slot's time; the editor moves it. */
+  startTime: WeekTime;
+  /** The next timeslot's start; null until the room's first finalize. */
+  endTime: WeekTime | null = null;
+  /** Minutes to the next start; negative when the next start lies earlier in the week. */
+  durationMinutes = 0;
+  /** Minutes drawn in one day; the day chart overwrites it for a day's first and last slot. */
+  dayMinutes = 0;
+  /** For a slot whose next one starts on another date: the next start's minutes after midnight. */
+  minutesAfterMidnight = 0;
+  /** For the same slots: minutes from this start to the following midnight. */
+  minutesBeforeMidnight = 0;
+
+  /** `time` is "HH:mm" (pieces after a second ":" are ignored); anything else throws FormatError. */
+  constructor(dayIndex: number, dayName: string, mode: string, time: string, target: string) {
+    this.id = Timeslot.nextId++;
+    const pieces = time.split(':');
+    if (pieces.length < 2) throw new FormatError(`Invalid time "${time}"`);
+    const hour = parseTimePiece(pieces[0], time);
+    const minute = parseTimePiece(pieces[1], time);
+    this.dayIndex = dayIndex;
+    this.dayName = dayName;
+    this.mode = mode;
+    this.target = target;
+    this.startTime = WeekTime.of(dayIndex, hour, minute);
+  }
+
+  /**
+   * A new timeslot (new id) with the source's day, mode, time and target, keeping its duration
+   * and end; the other minute fields wait for the next finalize. The source must be finalized.
+   */
+  static copy(source: Timeslot): Timeslot {
+    if (source.endTime === null) {
+      throw new Error(`Timeslot.copy: source is not finalized (${source.toString()})`);
+    }
+    const copy = new Timeslot(source.dayIndex, source.dayName, source.mode, formatTime(source.startTime), source.target);
+    copy.durationMinutes = source.durationMinutes;
+    copy.endTime = source.endTime;
+    return copy;
+  }
+
+  toString(): string {
+    return (
+      `dayIndex=${this.dayIndex} dayName=${this.dayName} mode=${this.mode} ` +
+      `startTime=${formatTime(this.startTime)} target=${this.target}`
+    );
+  }
+}
