@@ -10,5 +10,7 @@ export default defineConfig({
     reporters: ['default', './vitest.summary.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
+    // The colour library imports its modules without file extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
