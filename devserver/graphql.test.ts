@@ -1,6 +1,6 @@
 import { generateKeyPair, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { graphql, literal, signInUser, startTestServer, type TestServer } from './test_support.ts';
+import { graphql, literal, poolCall, signInUser, startTestServer, type TestServer } from './test_support.ts';
 
 const NODE_FIELDS = `id name nickname currentSetPoint currentTemperature setPointMin setPointMax
   absences { active id start end } parent { id } parentSite { id } siteAddress`;
@@ -115,6 +115,16 @@ describe('access', () => {
     const after = (await nodes(alice)).find((n) => n.id === alicesRoom.id)!;
     expect(after.nickname).toBe(alicesRoom.nickname);
     expect((await nodes(alice))[0]!.absences).toEqual([]);
+  });
+
+  it('lets go of a deleted user\'s apartment and refuses the user\'s tokens', async () => {
+    const dave = await signInUser(server, '+358401000004');
+    const three = server.apartments.find((a) => a.rooms === 3)!;
+    expect((await claim(dave.idToken, three.claimCode)).json.errors).toBeUndefined();
+    expect((await poolCall(server, 'DeleteUser', { AccessToken: dave.accessToken })).status).toBe(200);
+    expect((await graphql(server, dave.idToken, NODES)).status).toBe(401);
+    const erin = (await signInUser(server, '+358401000005')).idToken;
+    expect((await claim(erin, three.claimCode)).json.errors).toBeUndefined();
   });
 
   async function foreignToken(): Promise<string> {

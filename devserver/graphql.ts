@@ -526,32 +526,29 @@ export class HomeData {
 
   /** Root resolvers; each mutation runs in one transaction. */
   rootValue(): Obj {
-    const tx =
-      <A extends unknown[]>(f: (...args: A) => Obj) =>
-      (...args: A): Obj =>
-        this.db.transaction(() => f(...args))();
+    const tx = <T>(f: () => T): T => this.db.transaction(f)();
     type In<T> = { input: T };
     return {
-      nodes: (_: unknown, ctx: RequestContext) => tx(() => ({ list: this.nodes(ctx) }))().list,
+      nodes: (_: unknown, ctx: RequestContext) => tx(() => this.nodes(ctx)),
       claimResources: ({ input }: In<{ code: string; force: boolean | null }>, ctx: RequestContext) =>
-        tx(() => this.claim(ctx, input.code, input.force === true))(),
-      releaseResources: ({ input }: In<{ nodeId: string }>, ctx: RequestContext) => tx(() => this.release(ctx, input.nodeId))(),
+        tx(() => this.claim(ctx, input.code, input.force === true)),
+      releaseResources: ({ input }: In<{ nodeId: string }>, ctx: RequestContext) => tx(() => this.release(ctx, input.nodeId)),
       setNodeSetPoint: ({ input }: In<{ id: string; setPoint: number }>, ctx: RequestContext) =>
-        tx(() => this.setNodeSetPoint(ctx, input.id, input.setPoint))(),
+        tx(() => this.setNodeSetPoint(ctx, input.id, input.setPoint)),
       setNodeNickname: ({ input }: In<{ id: string; nickname: string }>, ctx: RequestContext) =>
-        tx(() => this.setNodeNickname(ctx, input.id, input.nickname))(),
+        tx(() => this.setNodeNickname(ctx, input.id, input.nickname)),
       setModeSetPoint: ({ input }: In<{ nodeId: string; name: string; setPoint: number }>, ctx: RequestContext) =>
-        tx(() => this.setModeSetPoint(ctx, input.nodeId, input.name, input.setPoint))(),
+        tx(() => this.setModeSetPoint(ctx, input.nodeId, input.name, input.setPoint)),
       updateSchedule: (
         { input }: In<{ nodeId: string; schedule: { day: string; modeChanges: { time: string; modeName: string }[] }[] }>,
         ctx: RequestContext,
-      ) => tx(() => this.updateSchedule(ctx, input.nodeId, input.schedule))(),
+      ) => tx(() => this.updateSchedule(ctx, input.nodeId, input.schedule)),
       createAbsence: ({ input }: In<{ nodeId: string; start: string; end?: string | null }>, ctx: RequestContext) =>
-        tx(() => this.createAbsence(ctx, input.nodeId, input.start, input.end))(),
-      deleteAbsence: ({ input }: In<{ id: string }>, ctx: RequestContext) => tx(() => this.deleteAbsence(ctx, input.id))(),
+        tx(() => this.createAbsence(ctx, input.nodeId, input.start, input.end)),
+      deleteAbsence: ({ input }: In<{ id: string }>, ctx: RequestContext) => tx(() => this.deleteAbsence(ctx, input.id)),
       requestApartmentData: ({ input }: In<{ nodeId: string; email: string }>, ctx: RequestContext) =>
-        tx(() => this.requestApartmentData(ctx, input.nodeId, input.email))(),
-      deleteAccount: (_: unknown, ctx: RequestContext) => tx(() => this.deleteAccount(ctx))(),
+        tx(() => this.requestApartmentData(ctx, input.nodeId, input.email)),
+      deleteAccount: (_: unknown, ctx: RequestContext) => tx(() => this.deleteAccount(ctx)),
     };
   }
 }

@@ -7,12 +7,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const server = await startDevServer({
-  port,
-  host: process.env.HOST || '127.0.0.1',
-  dataDir: process.env.DATA_DIR || '.data',
-  distDir: 'dist',
-});
+const host = process.env.HOST || '127.0.0.1';
+const server = await startDevServer({ port, host, dataDir: process.env.DATA_DIR || '.data', distDir: 'dist' }).catch(
+  (e: unknown) => {
+    const code = (e as { code?: string }).code;
+    if (code === 'EADDRINUSE') console.error(`Port ${port} on ${host} is in use: stop the other server or set PORT.`);
+    else console.error(`The devserver could not start: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  },
+);
 
 console.log(`Thermora devserver at ${server.url}/`);
 console.log(`  GraphQL:   ${server.graphqlEndpoint}`);

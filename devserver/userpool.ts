@@ -38,6 +38,7 @@ interface ChallengeSession {
 type Json = Record<string, unknown>;
 
 const SESSION_LIFETIME_MS = 3 * 60 * 1000;
+const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 const MAX_WRONG_ANSWERS = 3;
 const PHONE_NUMBER = /^\+[1-9]\d{6,14}$/;
 
@@ -240,9 +241,9 @@ export class UserPool {
     const row =
       refreshToken === undefined
         ? undefined
-        : (this.db.prepare('SELECT sub, origin_jti, auth_time FROM refresh_tokens WHERE token_hash = ?').get(sha256(refreshToken)) as
-            | { sub: string; origin_jti: string; auth_time: number }
-            | undefined);
+        : (this.db
+            .prepare('SELECT sub, origin_jti, auth_time FROM refresh_tokens WHERE token_hash = ? AND created_at > ?')
+            .get(sha256(refreshToken), Date.now() - REFRESH_TOKEN_LIFETIME_MS) as { sub: string; origin_jti: string; auth_time: number } | undefined);
     const user = row === undefined ? undefined : this.userBySub(row.sub);
     if (row === undefined || user === undefined) throw new PoolError('NotAuthorizedException', 'Invalid Refresh Token');
     const { idToken, accessToken } = await this.tokens.issue(tokenUser(user), { originJti: row.origin_jti, authTime: row.auth_time });
