@@ -114,6 +114,10 @@ async function readBody(req: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
+}
+
 const graphqlError = (message: string, code: string): string => writeJson({ errors: [{ message, extensions: { code } }] });
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
@@ -266,7 +270,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     let handled: Promise<void> | void;
     if (path === '/graphql/' || path === '/graphql') handled = handleGraphql(req, res);
     else if (path.startsWith(USER_POOL_PATH)) handled = handleUserPool(req, res, path);
-    else if (path === '/dev/' || path === '/dev') handled = handleDevPage(res, req.method === 'HEAD');
+    else if (path === '/dev/' || path === '/dev') {
+      // It shows sign-in codes: only for this machine, also when HOST opens the server to others.
+      if (!isLoopback(req.socket.remoteAddress)) return send(res, 403, 'text/plain; charset=utf-8', 'The developer page is served to this machine only.');
+      handled = handleDevPage(res, req.method === 'HEAD');
+    }
     else handled = handleStatic(req, res, path);
     Promise.resolve(handled).catch((e: unknown) => {
       log(`devserver: request failed: ${e instanceof Error ? e.message : String(e)}`);
