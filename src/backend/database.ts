@@ -1,5 +1,6 @@
 // The backend client: builds each GraphQL document, sends it with the signed-in user's id token and
 // reports the outcome as a DatabaseResult. No operation throws to its caller.
+import type { RoomDatabase } from '../model/room_database.ts';
 import { AppLogger } from './app_logger.ts';
 import { Auth } from './auth.ts';
 import { DatabaseResult, type DatabaseCallback, type DatabaseResponse, type JsonObject } from './database_result.ts';
@@ -52,7 +53,7 @@ function dataText(data: JsonObject | null): string {
   return valueText(data);
 }
 
-export class Database {
+export class Database implements RoomDatabase {
   /** The node cache: one list object for the process, refilled in place by every nodes query. */
   static readonly nodes: JsonObject[] = [];
   static readonly log = new AppLogger('Database');

@@ -3,6 +3,8 @@ import { isFinnish } from '../app/localizations.ts';
 import type { Room } from '../model/room.ts';
 import { roomNameTable } from '../model/room_names.ts';
 import { AppLogger } from './app_logger.ts';
+import { Database } from './database.ts';
+import type { JsonObject } from './database_result.ts';
 
 let roomNames = new Map<string, string>();
 
@@ -31,5 +33,48 @@ export class Util {
     Util.log.info('initializeRoomNames()');
     const finnish = isFinnish();
     roomNames = new Map(roomNameTable.map((entry) => [entry.key, finnish ? entry.fi : entry.en]));
+  }
+
+  /** The room nodes (those whose "parent" holds a value) in order; empty on a malformed list. */
+  static getRoomNodes(nodes: readonly unknown[]): JsonObject[] {
+    try {
+      const rooms: JsonObject[] = [];
+      for (const node of nodes) {
+        if (typeof node !== 'object' || node === null || Array.isArray(node)) {
+          throw new TypeError(`a node is not a JSON object: ${JSON.stringify(node)}`);
+        }
+        const parent = (node as JsonObject).parent;
+        if (parent !== undefined && parent !== null) rooms.push(node as JsonObject);
+      }
+      return rooms;
+    } catch (e) {
+      Util.log.error('getRoomNodes()', e);
+      return [];
+    }
+  }
+
+  /** The first node whose "id" is `id`, or null. */
+  static getRoomNodeWithId(nodes: readonly JsonObject[], id: string): JsonObject | null {
+    Util.log.info(`getRoomNodeWithId() id=${id}`);
+    try {
+      for (const node of nodes) {
+        if (typeof node !== 'object' || node === null) throw new TypeError('a node is not a JSON object');
+        if (node.id === id) return node;
+      }
+      return null;
+    } catch (e) {
+      Util.log.error('getRoomNodeWithId()', e);
+      return null;
+    }
+  }
+
+  /**
+   * Forgets the signed-in user's home: empties the room map (the same map object, which the view
+   * models hold) and the node cache. Called on sign-out, so the next user sees none of it.
+   */
+  static clearUserData(): void {
+    Util.log.info('clearUserData()');
+    Util.rooms.clear();
+    Database.nodes.length = 0;
   }
 }

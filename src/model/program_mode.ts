@@ -1,4 +1,6 @@
 import { AppLogger } from '../backend/app_logger.ts';
+import { DatabaseResult, type DatabaseCallback } from '../backend/database_result.ts';
+import { realText } from '../backend/values.ts';
 import type { RoomDatabase } from './room_database.ts';
 
 /**
@@ -33,5 +35,25 @@ export class ProgramMode {
     this.name = name;
     this.setPoint = setPoint;
     this.database = database;
+  }
+
+  /**
+   * Shows the new set point at once and sends it; a failure puts the former one back unless a
+   * newer change has been made since.
+   */
+  setTargetTemperature(callback: DatabaseCallback, target: number): void {
+    this.log.info(`setTargetTemperature() newTemperature=${realText(target)}`);
+    this.previousSetPoint = this.setPoint;
+    this.setPoint = target;
+    const previous = this.previousSetPoint;
+    void this.database.adjustModeTemperatureQuery(
+      this.roomId,
+      this.name,
+      (result) => {
+        if (result !== DatabaseResult.ok && this.setPoint === target) this.setPoint = previous;
+        callback(result);
+      },
+      target,
+    );
   }
 }

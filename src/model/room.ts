@@ -1,14 +1,15 @@
 // One room of the home, built from a room node: temperatures, program modes, the week of
 // timeslots grouped into days, and the apartment's absences.
-import type { Timer } from '../app/timer.ts';
+import { Timer } from '../app/timer.ts';
 import { AppLogger } from '../backend/app_logger.ts';
+import { DatabaseResult, type DatabaseCallback } from '../backend/database_result.ts';
 import { Util } from '../backend/util.ts';
-import { realText, wholeNumberText } from '../backend/values.ts';
+import { realText, valueText, wholeNumberText } from '../backend/values.ts';
 import { Absence } from './absence.ts';
 import { ProgramMode, defaultModeTemperatures, type ModeEntry } from './program_mode.ts';
 import type { RoomDatabase } from './room_database.ts';
 import { ScheduleDay } from './schedule_day.ts';
-import { FormatError, Timeslot } from './timeslot.ts';
+import { FormatError, Timeslot, formatTime } from './timeslot.ts';
 
 /** A schedule entry as the backend gives it and as the default week is built. */
 export interface ScheduleEntry {
@@ -361,5 +362,133 @@ export class Room {
         { time: '23:00:00', mode: { name: second![0], setPoint: second![1] } },
       ],
     }));
+  }
+
+  // ---- changes sent to the backend ----
+
+  /** Debounce of a target adjustment: one request 3 seconds after the last step. */
+  static readonly requestDelayMs = 3000;
+
+  /** A set-point request of this room is in flight. */
+  private _sending = false;
+  /** The callback of a timer that fired while a request was in flight; it goes out afterwards. */
+  private _deferredFire: DatabaseCallback | null = null;
+
+  /**
+   * One step of a target adjustment. The value shows at once; 3 seconds after the last step the
+   * room sends it (when it differs from the value before the burst) and puts the old value back
+   * when the backend does not take it. Only one request per room is in flight at a time.
+   */
+  adjustTemperature(delta: number, callback: DatabaseCallback): void {
+    this.log.info(`adjustTemperature() delta=${delta}`);
+    const newTemperature = this.targetTemperature + delta;
+    if (newTemperature > this.setPointMax || newTemperature < this.setPointMin) {
+      this.log.info('adjustTemperature() newTemperature out of house min/max limits');
+      return;
+    }
+    this.log.info(`adjustTemperature() newTemperature=${realText(newTemperature)}`);
+    if (this.previousTargetTemperature === null) this.previousTargetTemperature = this.targetTemperature;
+    this.targetTemperature = newTemperature;
+    if (this.requestTimer !== null && this.requestTimer.isActive) {
+      this.log.info('adjustTemperature() Previous request pending, cancelling previous request');
+      this.requestTimer.cancel();
+    }
+    this.requestTimer = Timer.once(Room.requestDelayMs, () => this._fireAdjustment(callback));
+  }
+
+  private _fireAdjustment(callback: DatabaseCallback): void {
+    this.log.info('adjustTemperature() Request going live');
+    if (this._sending) {
+      // Two requests of one room in flight could land in either order; send after the first.
+      this.log.info('adjustTemperature() request in flight, sending after it completes');
+      this._deferredFire = callback;
+      return;
+    }
+    const previous = this.previousTargetTemperature;
+    const target = this.targetTemperature;
+    if (previous !== null && previous !== target) {
+      this._sending = true;
+      this.database.adjustRoomTargetTemperatureQuery(
+        this.id,
+        (result) => this._adjustmentDone(target, result, callback),
+        target,
+      );
+    } else {
+      this.log.info('adjustTemperature() request not sent, new temperature is same');
+      this.previousTargetTemperature = null;
+      callback(DatabaseResult.ok);
+    }
+  }
+
+  private _adjustmentDone(sent: number, result: DatabaseResult, callback: DatabaseCallback): void {
+    this._sending = false;
+    const deferred = this._deferredFire;
+    this._deferredFire = null;
+    const newerPending = deferred !== null || (this.requestTimer !== null && this.requestTimer.isActive);
+    if (!newerPending) {
+      if (result !== DatabaseResult.ok && this.previousTargetTemperature !== null) {
+        this.targetTemperature = this.previousTargetTemperature;
+      }
+      this.previousTargetTemperature = null;
+      callback(result);
+      return;
+    }
+    // A newer value waits: it stays on the card. The value the backend holds is the one sent when
+    // the request went through, else still the one from before.
+    if (result === DatabaseResult.ok) this.previousTargetTemperature = sent;
+    callback(result);
+    if (deferred !== null) this._fireAdjustment(deferred);
+  }
+
+  /**
+   * Switches the home's absence: active with an end replaces every absence by a new one; active
+   * without an end adds one; inactive deletes them all. The first failed deletion ends it.
+   */
+  async setAbsence(end: Date | null, active: boolean, start: Date): Promise<DatabaseResult> {
+    this.log.info(`setAbsence() id= active=${valueText(active)} end=${valueText(end)}`);
+    if (active && end === null) return this.doSet(end, active, start);
+    const absences = this.absences;
+    for (const absence of absences) {
+      const result = await this.database.deleteAbsence(absence.id);
+      if (result !== DatabaseResult.ok) return result;
+    }
+    return active ? this.doSet(end, active, start) : DatabaseResult.ok;
+  }
+
+  /** Creates the absence on the apartment node, starting 2 seconds before `start`. */
+  async doSet(end: Date | null, active: boolean, start: Date): Promise<DatabaseResult> {
+    this.log.info('setAbsence() doSet()');
+    const apartment = this.database.getParentNode();
+    const id = apartment?.id;
+    if (apartment === null || id === undefined || id === null) return DatabaseResult.error;
+    return this.database.setAbsenceAsync(String(id), active, new Date(start.getTime() - 2000), end);
+  }
+
+  /** Queues this room's own timeslots of `day` (carried-over slots are not sent twice). */
+  setScheduleUpdateDay(day: string): void {
+    this.log.info(`setScheduleUpdateDay() day=${day}`);
+    for (const slot of this.timeslots) {
+      if (slot.dayName === day) this.database.addScheduleUpdateItem(day, formatTime(slot.startTime), slot.mode);
+    }
+  }
+
+  /** Sends the queued days; on ok the edit backup ends. Completes after the callback has run. */
+  async updateSchedule(callback: DatabaseCallback): Promise<void> {
+    this.log.info('updateSchedule()');
+    await this.database.scheduleUpdateQuery(this.id, (result) => {
+      if (result === DatabaseResult.ok) {
+        if (this.backupTimeslots !== null) this.backupTimeslots.length = 0;
+        this.backupTimeslots = null;
+      }
+      callback(result);
+    });
+  }
+
+  /** Changes the temperature of the room's mode `mode`; a mode the room lacks sends nothing. */
+  adjustModeTemperature(mode: string, callback: DatabaseCallback, target: number): void {
+    this.log.info(`adjustModeTemperature() mode=${mode} targetTemperature=${realText(target)}`);
+    for (const programMode of this.programModes) {
+      if (programMode.name === mode) programMode.setTargetTemperature(callback, target);
+    }
   }
 }
