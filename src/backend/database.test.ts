@@ -14,7 +14,7 @@ import {
   restoreSession,
   sessionWith,
   typed,
-  useSession,
+  setSession,
   type Reply,
 } from './testing/backend_fixture.ts';
 
@@ -52,7 +52,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   server.requests.length = 0;
-  useSession(sessionWith(TOKEN));
+  setSession(sessionWith(TOKEN));
   log = new LogRecorder();
 });
 afterEach(() => {
@@ -94,7 +94,7 @@ describe('wire format', () => {
   });
 
   it('sends a bare bearer header when the session holds no tokens, and never logs the token', async () => {
-    useSession(sessionWith(undefined));
+    setSession(sessionWith(undefined));
     server.handler = () => ({ body: nodeAnswer(apartment) });
     await database().nodeQuery();
     // fetch trims the blank after "Bearer"; the header still carries no token.
@@ -102,7 +102,7 @@ describe('wire format', () => {
     expect(log.messages('Auth').some((m) => m.startsWith('getIdToken() : '))).toBe(true);
     expect(log.messages('Auth').some((m) => m.includes('idToken.len'))).toBe(false);
 
-    useSession(sessionWith(TOKEN));
+    setSession(sessionWith(TOKEN));
     await database().nodeQuery();
     expect(log.messages('Auth')).toContain(`getIdToken() idToken.len=${TOKEN.length}`);
     expect(log.records.some((r) => r.message.includes(TOKEN))).toBe(false);
@@ -110,7 +110,7 @@ describe('wire format', () => {
 
   it('takes the user name from the sign-in details on every request', async () => {
     Auth.username = null;
-    useSession(sessionWith(TOKEN, '+358409999999'));
+    setSession(sessionWith(TOKEN, '+358409999999'));
     server.handler = () => ({ body: nodeAnswer(apartment) });
     await database().nodeQuery();
     expect(Auth.username).toBe('+358409999999');
@@ -146,7 +146,7 @@ describe('outcome of each sending style', () => {
   ];
 
   async function setUp(c: Case): Promise<Database> {
-    if (c.broken) useSession(brokenSession());
+    if (c.broken) setSession(brokenSession());
     if (c.reply) server.handler = () => c.reply!;
     return c.refused ? database(await refusedUrl()) : database(server.url, 300);
   }

@@ -12,7 +12,7 @@ import {
   restoreSession,
   sessionWith,
   typed,
-  useSession,
+  setSession,
   type ReceivedRequest,
   type Reply,
 } from './testing/backend_fixture.ts';
@@ -60,7 +60,7 @@ afterAll(async () => {
 beforeEach(() => {
   server.requests.length = 0;
   server.handler = okHandler;
-  useSession(sessionWith('token'));
+  setSession(sessionWith('token'));
   log = new LogRecorder();
   db = new Database(Environment.production, new Map(), { endpoint: server.url });
 });
@@ -385,7 +385,7 @@ describe('own sending rules', () => {
   });
 
   it('a session that cannot be fetched gives error to both and still empties the queue', async () => {
-    useSession(brokenSession());
+    setSession(brokenSession());
     const results: DatabaseResult[] = [];
     await db.adjustModeTemperatureQuery('17', 'home', (r) => results.push(r), 21);
     db.addScheduleUpdateItem('mon', '07:00', 'home');

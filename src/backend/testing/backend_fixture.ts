@@ -121,9 +121,12 @@ export function brokenSession(): AuthSessionSource {
   };
 }
 
-export function useSession(source: AuthSessionSource): void {
+export function setSession(source: AuthSessionSource): void {
   Auth.sessionSource = source;
 }
+
+/** The same as setSession (kept for the tests that import this name). */
+export const useSession = setSession;
 
 export function restoreSession(): void {
   Auth.sessionSource = amplifySessionSource;
