@@ -3,12 +3,12 @@ import { Database } from '../backend/database.ts';
 import { FetchResult, type DataFetcher } from '../backend/data_fetcher.ts';
 import { DatabaseResult, type DatabaseResponse } from '../backend/database_result.ts';
 import { Environment } from '../backend/environment.ts';
+import { Auth } from '../backend/auth.ts';
 import {
   LogRecorder,
   TestServer,
   restoreSession,
   sessionWith,
-  useSession,
   type Reply,
 } from '../backend/testing/backend_fixture.ts';
 import type { RoomsViewModel } from '../rooms/rooms_view_model.ts';
@@ -139,7 +139,7 @@ afterAll(async () => {
 beforeEach(() => {
   // Only the timers are fake: the real HTTP exchange with the local server needs the real loop.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  useSession(sessionWith('token-1'));
+  Auth.sessionSource = sessionWith('token-1');
   log = new LogRecorder();
   server.requests.length = 0;
   server.handler = () => claimReply('ok');

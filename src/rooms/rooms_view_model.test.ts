@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../backend/database.ts';
 import { DatabaseResult } from '../backend/database_result.ts';
+import { Auth } from '../backend/auth.ts';
 import {
   LogRecorder,
   TestServer,
   restoreSession,
   sessionWith,
   typed,
-  useSession,
 } from '../backend/testing/backend_fixture.ts';
 import { Util } from '../backend/util.ts';
 import { Absence } from '../model/absence.ts';
@@ -37,7 +37,7 @@ beforeEach(() => {
   Util.rooms.clear();
   server.requests.length = 0;
   server.handler = okReply;
-  useSession(sessionWith('token'));
+  Auth.sessionSource = sessionWith('token');
   database = databaseFor(server);
   log = new LogRecorder();
 });

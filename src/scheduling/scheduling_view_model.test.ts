@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseResult } from '../backend/database_result.ts';
 import type { Database } from '../backend/database.ts';
+import { Auth } from '../backend/auth.ts';
 import {
   LogRecorder,
   TestServer,
   restoreSession,
   sessionWith,
-  useSession,
 } from '../backend/testing/backend_fixture.ts';
 import { Util } from '../backend/util.ts';
 import { formatTime } from '../model/timeslot.ts';
@@ -37,7 +37,7 @@ beforeEach(() => {
   Util.rooms.clear();
   server.requests.length = 0;
   server.handler = okReply;
-  useSession(sessionWith('token'));
+  Auth.sessionSource = sessionWith('token');
   database = databaseFor(server);
   log = new LogRecorder();
 });
