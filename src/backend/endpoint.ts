@@ -12,9 +12,13 @@ export function setGraphqlEndpoint(url: string | undefined): void {
 }
 
 function backendHost(): string | undefined {
-  // import.meta.env exists under Vite and Vitest but not in plain node (tsx).
-  const env = (import.meta as { env?: Record<string, unknown> }).env;
-  const host = env?.VITE_BACKEND_HOST;
+  // Written out in full so that the build replaces it; plain node (tsx) has no import.meta.env.
+  let host: unknown;
+  try {
+    host = import.meta.env.VITE_BACKEND_HOST;
+  } catch {
+    host = undefined;
+  }
   return typeof host === 'string' && host.trim() !== '' ? host.trim() : undefined;
 }
 
