@@ -9,6 +9,7 @@ import {
   LogRecorder,
   TestServer,
   brokenSession,
+  refusedUrl,
   restoreSession,
   sessionWith,
   typed,
@@ -399,5 +400,62 @@ describe('own sending rules', () => {
     const extensions: JsonObject = { code: 'ALREADY_TAKEN' };
     server.handler = () => ({ body: { data: null, errors: [{ message: 'taken', extensions }] } });
     await expect(db.claimQuery('C', false)).resolves.toEqual({ result: DatabaseResult.error, data: extensions });
+  });
+});
+
+describe('outcome of each operation', () => {
+  const E = DatabaseResult.error;
+  const N = DatabaseResult.networkError;
+  const O = DatabaseResult.ok;
+  const TAKEN: JsonObject = { code: 'ALREADY_TAKEN' };
+  type Case = {
+    name: string;
+    /** The reply for a root field; 'refused' for no listener, 'broken' for no session. */
+    reply: ((rootField: string) => Reply) | 'refused' | 'broken';
+    callback: DatabaseResult;
+    claim: { result: DatabaseResult; data: JsonObject | null };
+    deleteAbsence: DatabaseResult;
+    mode: DatabaseResult;
+    schedule: DatabaseResult;
+  };
+  const graphQLJson = (status: number): (() => Reply) => () => ({ status, body: { errors: [{ message: 'x', extensions: TAKEN }] } });
+  const cases: Case[] = [
+    { name: 'ok', reply: (f) => okHandler({ rootField: f } as ReceivedRequest), callback: O, claim: { result: O, data: typed({ claimResources: { nodes: [] } }) }, deleteAbsence: O, mode: O, schedule: O },
+    { name: 'connection refused', reply: 'refused', callback: N, claim: { result: N, data: null }, deleteAbsence: N, mode: N, schedule: N },
+    { name: 'a session that cannot be fetched', reply: 'broken', callback: E, claim: { result: E, data: null }, deleteAbsence: E, mode: E, schedule: E },
+    { name: '401 with an HTML body', reply: () => ({ status: 401, body: '<html>Unauthorized</html>' }), callback: E, claim: { result: E, data: null }, deleteAbsence: E, mode: E, schedule: E },
+    { name: '401 with a GraphQL JSON body', reply: graphQLJson(401), callback: N, claim: { result: N, data: null }, deleteAbsence: N, mode: E, schedule: N },
+    { name: '503 with a GraphQL JSON body', reply: graphQLJson(503), callback: N, claim: { result: N, data: null }, deleteAbsence: N, mode: E, schedule: N },
+    { name: 'a missing selected field', reply: (f) => ({ body: { data: { [f]: {} } } }), callback: N, claim: { result: N, data: null }, deleteAbsence: N, mode: E, schedule: N },
+    { name: 'GraphQL errors with ALREADY_TAKEN', reply: graphQLJson(200), callback: E, claim: { result: E, data: TAKEN }, deleteAbsence: E, mode: E, schedule: E },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    if (c.reply === 'broken') setSession(brokenSession());
+    else if (c.reply !== 'refused') {
+      const reply = c.reply;
+      server.handler = (r) => reply(r.rootField);
+    }
+    const d = c.reply === 'refused' ? new Database(Environment.production, new Map(), { endpoint: await refusedUrl() }) : db;
+    const results: DatabaseResult[] = [];
+    await new Promise<void>((resolve) =>
+      d.adjustRoomTargetTemperatureQuery('17', (r) => {
+        results.push(r);
+        resolve();
+      }, 21),
+    );
+    const claim = await d.claimQuery('C', false);
+    const deletion = await d.deleteAbsence('5');
+    await d.adjustModeTemperatureQuery('17', 'home', (r) => results.push(r), 21);
+    d.addScheduleUpdateItem('mon', '07:00', 'home');
+    await d.scheduleUpdateQuery('17', (r) => results.push(r));
+    expect({ callback: results[0], claim, deleteAbsence: deletion, mode: results[1], schedule: results[2] }).toEqual({
+      callback: c.callback,
+      claim: c.claim,
+      deleteAbsence: c.deleteAbsence,
+      mode: c.mode,
+      schedule: c.schedule,
+    });
+    expect(results).toHaveLength(3);
   });
 });
