@@ -2,6 +2,11 @@
 // first load, refreshes the home every 60 seconds with a bounded retry, leads through claiming an
 // apartment, and pauses and resumes with the app's lifecycle. It is plain TypeScript; the main
 // screen's view renders what `build()` describes and forwards the user's actions back here.
+//
+// Driving it from a view: construct once, `initState()` once, call `build()` on every render of
+// the screen (each call in starting begins a new first load, as every build of the screen does),
+// render the `firstLoad` view by listening to its `FirstLoad` and showing `_onInitialData(snapshot)`
+// on each of its renders, and call `dispose()` once when the screen goes.
 
 import { AppLogger } from '../backend/app_logger.ts';
 import { enumText } from '../backend/values.ts';
