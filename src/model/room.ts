@@ -393,6 +393,8 @@ export class Room {
       this.log.info('adjustTemperature() Previous request pending, cancelling previous request');
       this.requestTimer.cancel();
     }
+    // A value still waiting for the request in flight joins this step: it goes with the new timer.
+    this._deferredFire = null;
     this.requestTimer = Timer.once(Room.requestDelayMs, () => this._fireAdjustment(callback));
   }
 

@@ -212,6 +212,22 @@ describe('Room.adjustTemperature', () => {
       expect(second).toHaveBeenCalledExactlyOnceWith(DatabaseResult.networkError);
     });
 
+    it('a step after a deferred send joins it: one more request, 3 s after that step', () => {
+      const { r, first, second } = overlapping();
+      vi.advanceTimersByTime(3000);
+      const third = vi.fn<DatabaseCallback>();
+      r.adjustTemperature(1, third);
+      db.setPointRequests[0]!.complete(DatabaseResult.ok);
+      expect(first).toHaveBeenCalledExactlyOnceWith(DatabaseResult.ok);
+      expect(db.calls).toEqual(['setPoint 7 21']);
+      vi.advanceTimersByTime(3000);
+      expect(db.calls).toEqual(['setPoint 7 21', 'setPoint 7 23']);
+      db.setPointRequests[1]!.complete(DatabaseResult.ok);
+      expect(third).toHaveBeenCalledExactlyOnceWith(DatabaseResult.ok);
+      expect(second).not.toHaveBeenCalled();
+      expect(r.previousTargetTemperature).toBeNull();
+    });
+
     it('stepping back to the value the backend took sends nothing more and reports ok', () => {
       const { r, second } = overlapping();
       db.setPointRequests[0]!.complete(DatabaseResult.ok);
