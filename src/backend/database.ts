@@ -1,7 +1,7 @@
 // The backend client: builds each GraphQL document, sends it with the signed-in user's id token and
 // reports the outcome as a DatabaseResult. No operation throws to its caller.
 import type { RoomDatabase } from '../model/room_database.ts';
-import { AppLogger } from './app_logger.ts';
+import { AppLogger, errorText } from './app_logger.ts';
 import { Auth } from './auth.ts';
 import { DatabaseResult, type DatabaseCallback, type DatabaseResponse, type JsonObject } from './database_result.ts';
 import {
@@ -138,22 +138,26 @@ export class Database implements RoomDatabase {
     );
   }
 
-  /** Sends `text`; never fails. */
-  async _doQueryAsync(text: string): Promise<DatabaseResponse> {
+  /**
+   * Sends `text`; never fails. Every `secret` (a claim code) is masked in what gets logged, in case
+   * the backend echoes it in an error message.
+   */
+  async _doQueryAsync(text: string, secrets: readonly string[] = []): Promise<DatabaseResponse> {
     this.log.info('_doQueryAsync()');
+    const masked = (value: unknown): string => mask(errorText(value), secrets);
     try {
       const options = this._queryOptions(text);
       const client = await this._getClient();
       const response = await client.query(options);
       if (response.failure === null) {
-        this.log.info(dataText(response.data));
+        this.log.info(mask(dataText(response.data), secrets));
         return { result: DatabaseResult.ok, data: response.data };
       }
-      this.log.error('_doQuery() #1', response.failure);
+      this.log.error('_doQuery() #1', masked(response.failure));
       if (isNetworkErrorKindOf(response.failure)) return { result: DatabaseResult.networkError, data: null };
       return { result: DatabaseResult.error, data: firstErrorExtensions(response.failure) };
     } catch (e) {
-      this.log.error('_doQueryAsync()', e);
+      this.log.error('_doQueryAsync()', masked(e));
       return { result: DatabaseResult.error, data: null };
     }
   }
@@ -296,7 +300,7 @@ export class Database implements RoomDatabase {
       this.log.error('claimQuery()', e instanceof Error ? e.name : 'invalid claim code');
       return { result: DatabaseResult.error, data: null };
     }
-    return this._doQueryAsync(text);
+    return this._doQueryAsync(text, [code]);
   }
 
   async deleteAbsence(absenceId: string): Promise<DatabaseResult> {
@@ -389,6 +393,15 @@ export class Database implements RoomDatabase {
     this.log.error(where, response.failure);
     return isNetworkError(response.failure) ? DatabaseResult.networkError : DatabaseResult.error;
   }
+}
+
+/** `text` with every non-empty secret replaced by asterisks. */
+function mask(text: string, secrets: readonly string[]): string {
+  let out = text;
+  for (const secret of secrets) {
+    if (secret !== '') out = out.split(secret).join('***');
+  }
+  return out;
 }
 
 function firstErrorExtensions(failure: FailureRecord): JsonObject | null {

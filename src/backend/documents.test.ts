@@ -226,6 +226,13 @@ describe('documents on the wire, with their first log line', () => {
     expect(log.records.some((r) => r.message.includes('SECRET-CLAIM-9'))).toBe(false);
   });
 
+  it('masks a claim code that the backend echoes in its error', async () => {
+    server.handler = () => ({ body: { data: null, errors: [{ message: 'Unknown claim code SECRET-CLAIM-9', extensions: { code: 'INVALID_CODE' } }] } });
+    await expect(db.claimQuery('SECRET-CLAIM-9', false)).resolves.toEqual({ result: DatabaseResult.error, data: { code: 'INVALID_CODE' } });
+    expect(log.records.some((r) => r.message.includes('SECRET-CLAIM-9'))).toBe(false);
+    expect(log.messages('Database').some((m) => m.includes('Unknown claim code ***'))).toBe(true);
+  });
+
   it('logs the queue steps and empties the queue before waiting', async () => {
     db.addScheduleUpdateItem('mon', '07:00', 'home');
     db.addScheduleUpdateItem('mon', '23:00', 'sleep');
