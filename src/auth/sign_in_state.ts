@@ -61,6 +61,7 @@ export class SignInComponentState extends ChangeNotifier {
   start(): void {
     if (this._stopListening || this._ended) return;
     this._stopListening = this._client.listen((event) => this._onAuthEvent(event));
+    // Also after a stop: an event may have been missed meanwhile.
     void this._checkSession();
   }
 
@@ -99,9 +100,15 @@ export class SignInComponentState extends ChangeNotifier {
     if (result.isSignedIn || result.nextStep.signInStep === 'DONE') this._setStep(AuthStep.signedIn);
   }
 
+  /** Stops following auth events; `start` follows them again. */
+  stop(): void {
+    this._stopListening?.();
+    this._stopListening = undefined;
+  }
+
   override dispose(): void {
     this._ended = true;
-    this._stopListening?.();
+    this.stop();
     super.dispose();
   }
 

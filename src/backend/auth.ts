@@ -1,11 +1,22 @@
 // The signed-in user as the backend client needs it: the id token of the current session and the
 // user name typed at sign-in.
 import {
+  AuthError,
+  deleteUser as amplifyDeleteUser,
   fetchAuthSession as amplifyFetchAuthSession,
   getCurrentUser as amplifyGetCurrentUser,
+  signIn as amplifySignIn,
+  signOut as amplifySignOut,
+  signUp as amplifySignUp,
   type AuthSession,
+  type SignInInput,
+  type SignInOutput,
+  type SignUpInput,
+  type SignUpOutput,
 } from 'aws-amplify/auth';
+import { generatePassword } from '../auth/password.ts';
 import { AppLogger } from './app_logger.ts';
+import { Util } from './util.ts';
 
 /** The user pool calls that the id-token helper makes; replaceable so tests need no user pool. */
 export interface AuthSessionSource {
@@ -17,6 +28,26 @@ export const amplifySessionSource: AuthSessionSource = {
   getCurrentUser: () => amplifyGetCurrentUser(),
   fetchAuthSession: () => amplifyFetchAuthSession(),
 };
+
+/** The user-pool operations of sign-up, sign-in, sign-out and user deletion; replaceable in tests. */
+export interface AuthUserPool {
+  signUp(input: SignUpInput): Promise<Pick<SignUpOutput, 'isSignUpComplete' | 'nextStep'>>;
+  signIn(input: SignInInput): Promise<Pick<SignInOutput, 'isSignedIn' | 'nextStep'>>;
+  signOut(): Promise<void>;
+  deleteUser(): Promise<void>;
+}
+
+export const amplifyUserPool: AuthUserPool = {
+  signUp: (input) => amplifySignUp(input),
+  signIn: (input) => amplifySignIn(input),
+  signOut: () => amplifySignOut(),
+  deleteUser: () => amplifyDeleteUser(),
+};
+
+/** The name the pool gives a failure ("UsernameExistsException"), or undefined. */
+export function poolErrorName(e: unknown): string | undefined {
+  return e instanceof Error ? e.name : undefined;
+}
 
 export class Auth {
   static readonly log = new AppLogger('Auth');
@@ -64,5 +95,72 @@ export class Auth {
       Auth.log.error('getIdToken()', e);
     }
     return token;
+  }
+
+  /** Where sign-up, sign-in, sign-out and deletion go; tests put their own pool here. */
+  static userPool: AuthUserPool = amplifyUserPool;
+
+  /** Creates the pool user with a password nobody sees; every later sign-in is by SMS code. */
+  static async signUpUser(username: string): Promise<void> {
+    Auth.log.info(`signUpUser() username=${username}`);
+    try {
+      const result = await Auth.userPool.signUp({
+        username,
+        password: generatePassword(),
+        options: { userAttributes: { phone_number: username } },
+      });
+      Auth.log.info(`signUpUser() result.nextStep=${result.nextStep.signUpStep}`);
+      Auth.log.info(`signUpUser() result.isSignUpComplete=${result.isSignUpComplete}`);
+    } catch (e) {
+      if (poolErrorName(e) === 'UsernameExistsException') Auth.log.error('signUpUser', (e as Error).message);
+      else Auth.log.error('signUpUser', e);
+      throw e;
+    }
+  }
+
+  /**
+   * Starts the custom challenge without SRP; the pool then sends the code by SMS. True when the
+   * sign-in waits for the code, false when the pool signed the user in at once.
+   */
+  static async signInUser(username: string): Promise<boolean> {
+    Auth.log.info(`signInUser() username=${username}`);
+    try {
+      const result = await Auth.userPool.signIn({
+        username,
+        options: { authFlowType: 'CUSTOM_WITHOUT_SRP', clientMetadata: {} },
+      });
+      // Only the step's kind is written: the rest of a challenge is the pool's business.
+      Auth.log.info(`signInUser() result.nextStep=${result.nextStep.signInStep}`);
+      Auth.log.info(`signInUser() result.isSignUpComplete=${result.isSignedIn}`);
+      if (result.nextStep.signInStep !== 'DONE') return true;
+      Auth.log.warning('signInUser() potential test user detected!');
+      return false;
+    } catch (e) {
+      Auth.log.error('signInUser()', e);
+      throw e;
+    }
+  }
+
+  /** Ends the session; the rooms and nodes of this user are dropped with it. */
+  static async signOut(): Promise<void> {
+    Auth.log.info('signOut()');
+    await Auth.userPool.signOut();
+    Util.clearUserData();
+  }
+
+  /** Deletes the pool user (which ends the session); the user's rooms and nodes go with it. */
+  static async deleteUser(): Promise<void> {
+    Auth.log.info('deleteUser()');
+    try {
+      await Auth.userPool.deleteUser();
+      Auth.log.info('deleteUser() OK');
+    } catch (e) {
+      if (e instanceof AuthError) {
+        Auth.log.error('deleteUser() ERROR', e.message);
+        throw new Error(e.message, { cause: e });
+      }
+      throw e;
+    }
+    Util.clearUserData();
   }
 }

@@ -1,0 +1,439 @@
+// The sign-in handlers against the devserver's real user pool, through aws-amplify as the app
+// uses it; a stand-in pool only for failures the devserver does not produce.
+import { Amplify } from 'aws-amplify';
+import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
+import { ConsoleLogger } from 'aws-amplify/utils';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../devserver/test_support.ts';
+import { AppLocalizationsEn, AppLocalizationsFi, setCurrentLocalizations } from '../app/localizations.ts';
+import { AuthError } from 'aws-amplify/auth';
+import { Auth, amplifyUserPool, type AuthUserPool } from '../backend/auth.ts';
+import { Database } from '../backend/database.ts';
+import { Util } from '../backend/util.ts';
+import type { Room } from '../model/room.ts';
+import { Level, Logger, type LogRecord } from '../backend/logging.ts';
+import {
+  AuthErrors,
+  beginStep,
+  confirmAction,
+  InputField,
+  onSignInPressed,
+  onSignUpPressed,
+  PhoneInputResolver,
+  type MessageContext,
+  type SnackBarRequest,
+} from './auth_flow.ts';
+import { AuthStep, SignInComponentState, amplifySignInClient } from './sign_in_state.ts';
+
+class MemoryStorage {
+  private readonly items = new Map<string, string>();
+  async setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  async getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  async removeItem(key: string) {
+    this.items.delete(key);
+  }
+  async clear() {
+    this.items.clear();
+  }
+}
+
+class Page implements MessageContext {
+  mounted = true;
+  readonly messages: SnackBarRequest[] = [];
+  showSnackBar(request: SnackBarRequest): void {
+    this.messages.push(request);
+  }
+  get texts(): string[] {
+    return this.messages.map((m) => m.text);
+  }
+}
+
+let server: TestServer;
+let records: LogRecord[];
+let stopRecords: () => void;
+let phoneSeq = 0;
+// A fresh valid number per test, so that tests do not meet each other's accounts.
+const newPhone = () => `+3584012${String(10000 + phoneSeq++).slice(-5)}`;
+
+beforeAll(async () => {
+  ConsoleLogger.LOG_LEVEL = 'NONE';
+  server = await startTestServer();
+  Amplify.configure({
+    Auth: {
+      Cognito: {
+        userPoolId: 'eu-north-1_ThermoraDev',
+        userPoolClientId: 'thermoradevclient',
+        userPoolEndpoint: server.userPoolEndpoint,
+        loginWith: { phone: true },
+      },
+    },
+  });
+  cognitoUserPoolsTokenProvider.setKeyValueStorage(new MemoryStorage());
+});
+
+afterAll(async () => {
+  await server?.dispose();
+});
+
+beforeEach(() => {
+  setCurrentLocalizations(new AppLocalizationsEn());
+  Logger.rootLevel = Level.ALL;
+  records = [];
+  stopRecords = Logger.onRecord((r) => records.push(r));
+});
+
+afterEach(async () => {
+  stopRecords();
+  Auth.userPool = amplifyUserPool;
+  vi.restoreAllMocks();
+  await amplifyUserPool.signOut().catch(() => {});
+});
+
+async function signInState(): Promise<SignInComponentState> {
+  const state = new SignInComponentState(AuthStep.signIn, amplifySignInClient);
+  state.start();
+  await vi.waitFor(() => expect(state.currentStep).toBe(AuthStep.signIn));
+  return state;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const logText = () => records.map((r) => `${r.loggerName}: ${r.message}`).join('\n');
+
+describe('the sign-up and sign-in buttons', () => {
+  it.each([
+    ['Sign up', onSignUpPressed],
+    ['Sign in', onSignInPressed],
+  ])('%s without a number shows "Invalid phone number", sends nothing and is usable again', async (_name, handler) => {
+    const state = await signInState();
+    const page = new Page();
+    const done = vi.fn();
+    const before = server.lines.length;
+    await handler(page, state, done);
+    expect(page.messages).toEqual([{ text: 'Invalid phone number', durationMs: 4000, bold: true }]);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(server.lines.slice(before).filter((l) => l.startsWith('userpool'))).toEqual([]);
+    state.dispose();
+  });
+
+  it('signs up with a generated password and goes straight to the code screen', async () => {
+    const state = await signInState();
+    const signUp = vi.spyOn(amplifyUserPool, 'signUp');
+    const signIn = vi.spyOn(amplifyUserPool, 'signIn');
+    const phone = newPhone();
+    state.setUserAttribute('phone_number', phone);
+    const page = new Page();
+    const done = vi.fn();
+    const steps: AuthStep[] = [];
+    state.addListener(() => steps.push(state.currentStep));
+    await onSignUpPressed(page, state, done);
+
+    expect(signUp).toHaveBeenCalledTimes(1);
+    const input = signUp.mock.calls[0]![0];
+    expect(input.username).toBe(phone);
+    expect(input.password).toMatch(/^[a-z]{16}$/);
+    expect(input.options?.userAttributes).toEqual({ phone_number: phone });
+    expect(signIn).toHaveBeenCalledWith({
+      username: phone,
+      options: { authFlowType: 'CUSTOM_WITHOUT_SRP', clientMetadata: {} },
+    });
+    expect(steps).toEqual([AuthStep.confirmSignInCustomAuth]);
+    expect(server.outbox.at(-1)!.phoneNumber).toBe(phone);
+    expect(page.messages).toEqual([]);
+    expect(done).not.toHaveBeenCalled();
+    expect(logText()).not.toContain(input.password);
+    expect(logText()).toContain(`Auth: signInUser() result.nextStep=CONFIRM_SIGN_IN_WITH_CUSTOM_CHALLENGE`);
+    expect(logText()).toContain('Auth: signInUser() result.isSignUpComplete=false');
+    state.dispose();
+  });
+
+  it('draws a new password on every sign-up', async () => {
+    const signUp = vi.spyOn(amplifyUserPool, 'signUp');
+    await Auth.signUpUser(newPhone());
+    await Auth.signUpUser(newPhone());
+    const [a, b] = signUp.mock.calls.map((c) => c[0].password);
+    expect(a).not.toBe(b);
+  });
+
+  it('asks for the code screen before the sign-in request is answered', async () => {
+    const state = await signInState();
+    state.setUserAttribute('phone_number', newPhone());
+    let stepWhenSent: AuthStep | undefined;
+    Auth.userPool = {
+      ...amplifyUserPool,
+      signIn: async () => {
+        await settle();
+        stepWhenSent = state.currentStep;
+        return { isSignedIn: false, nextStep: { signInStep: 'CONFIRM_SIGN_IN_WITH_CUSTOM_CHALLENGE' } };
+      },
+    };
+    await onSignInPressed(new Page(), state, vi.fn());
+    expect(stepWhenSent).toBe(AuthStep.confirmSignInCustomAuth);
+    state.dispose();
+  });
+
+  it('refuses a number that has an account, tries no sign-in and is usable again', async () => {
+    const phone = newPhone();
+    await Auth.signUpUser(phone);
+    const state = await signInState();
+    state.setUserAttribute('phone_number', phone);
+    const signIn = vi.spyOn(amplifyUserPool, 'signIn');
+    const page = new Page();
+    const done = vi.fn();
+    await onSignUpPressed(page, state, done);
+    expect(page.texts).toEqual(['Could not create an account with this phone number.']);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(signIn).not.toHaveBeenCalled();
+    expect(logText()).toContain('Auth: signUpUser : An account with the given phone_number already exists.');
+    state.dispose();
+  });
+
+  it('shows the code screen and no message for an unknown number', async () => {
+    const state = await signInState();
+    state.setUserAttribute('phone_number', newPhone());
+    const page = new Page();
+    const done = vi.fn();
+    const sent = server.outbox.length;
+    await onSignInPressed(page, state, done);
+    await settle();
+    expect(state.currentStep).toBe(AuthStep.confirmSignInCustomAuth);
+    expect(page.messages).toEqual([]);
+    expect(done).not.toHaveBeenCalled();
+    expect(server.outbox.length).toBe(sent);
+    expect(logText()).toMatch(/Auth: signInUser\(\) : UserNotFoundException: User does not exist\./);
+    state.dispose();
+  });
+
+  const unreachable = (): AuthUserPool => ({
+    ...amplifyUserPool,
+    signUp: async () => {
+      throw new TypeError('Failed to fetch');
+    },
+    signIn: async () => {
+      throw Object.assign(new Error('A network error has occurred.'), { name: 'NetworkError' });
+    },
+  });
+
+  it('shows "Something went wrong" over the code screen when the sign-in request fails', async () => {
+    const state = await signInState();
+    state.setUserAttribute('phone_number', newPhone());
+    Auth.userPool = unreachable();
+    const page = new Page();
+    const done = vi.fn();
+    await onSignInPressed(page, state, done);
+    await settle();
+    expect(state.currentStep).toBe(AuthStep.confirmSignInCustomAuth);
+    expect(page.texts).toEqual(['Something went wrong. Please try again.']);
+    expect(done).not.toHaveBeenCalled();
+    state.dispose();
+  });
+
+  it.each([
+    [true, ['Something went wrong. Please try again.']],
+    [false, []],
+  ])('a failed sign-up with the page on screen %s shows %j and releases the button', async (mounted, texts) => {
+    const state = await signInState();
+    state.setUserAttribute('phone_number', newPhone());
+    Auth.userPool = unreachable();
+    const page = new Page();
+    page.mounted = mounted;
+    const done = vi.fn();
+    await onSignUpPressed(page, state, done);
+    expect(page.texts).toEqual(texts);
+    expect(done).toHaveBeenCalledTimes(1);
+    state.dispose();
+  });
+
+  it('speaks Finnish with the Finnish texts', async () => {
+    setCurrentLocalizations(new AppLocalizationsFi());
+    const phone = newPhone();
+    await Auth.signUpUser(phone);
+    const state = await signInState();
+    const page = new Page();
+    await onSignInPressed(page, state, vi.fn());
+    state.setUserAttribute('phone_number', phone);
+    await onSignUpPressed(page, state, vi.fn());
+    Auth.userPool = unreachable();
+    await onSignInPressed(page, state, vi.fn());
+    expect(page.texts).toEqual([
+      'Virheellinen puhelinnumero',
+      'Tiliä ei voitu luoda tällä puhelinnumerolla.',
+      'Jotain meni pieleen. Yritä uudelleen.',
+    ]);
+    state.dispose();
+  });
+});
+
+describe('confirmAction', () => {
+  async function atCodeScreen(): Promise<{ state: SignInComponentState; code: string; logs: () => string }> {
+    const state = await signInState();
+    const phone = newPhone();
+    state.setUserAttribute('phone_number', phone);
+    await onSignUpPressed(new Page(), state, vi.fn());
+    await settle();
+    expect(state.currentStep).toBe(AuthStep.confirmSignInCustomAuth);
+    // The phone number is logged on purpose; a code could match part of it by chance.
+    return { state, code: server.outbox.at(-1)!.code, logs: () => logText().replaceAll(phone, '<phone>') };
+  }
+
+  it('signs in with the trimmed code and reports nothing; the code is not logged', async () => {
+    const { state, code, logs } = await atCodeScreen();
+    const callback = vi.fn();
+    confirmAction(`  ${code} \n`, null, state, callback);
+    await vi.waitFor(() => expect(state.currentStep).toBe(AuthStep.signedIn));
+    await settle();
+    expect(callback).not.toHaveBeenCalled();
+    expect(logs()).not.toContain(code);
+    expect(logs()).toContain('authenticator_flow: confirmAction()');
+    state.dispose();
+  });
+
+  it('reports a wrong code as confirmError and stays at the code screen for another try', async () => {
+    const { state, code, logs } = await atCodeScreen();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const callback = vi.fn();
+    confirmAction(wrong, null, state, callback);
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledWith(AuthErrors.confirmError));
+    expect(state.currentStep).toBe(AuthStep.confirmSignInCustomAuth);
+    const second = vi.fn();
+    confirmAction(code, null, state, second);
+    await vi.waitFor(() => expect(state.currentStep).toBe(AuthStep.signedIn));
+    expect(second).not.toHaveBeenCalled();
+    expect(logs()).not.toContain(wrong);
+    expect(logs()).not.toContain(code);
+    state.dispose();
+  });
+
+  it('reports a failed confirmation as confirmError and logs it', async () => {
+    const { state, code } = await atCodeScreen();
+    const wrong = code === '000000' ? '111111' : '000000';
+    // Three wrong answers end the challenge: the pool then refuses the session itself.
+    for (let i = 0; i < 3; i++) {
+      const callback = vi.fn();
+      confirmAction(wrong, null, state, callback);
+      await vi.waitFor(() => expect(callback).toHaveBeenCalledWith(AuthErrors.confirmError));
+    }
+    expect(records.some((r) => r.level === Level.SEVERE && r.message.startsWith('confirmAction() : '))).toBe(true);
+    state.dispose();
+  });
+});
+
+describe('Auth user-pool operations', () => {
+  async function signedInUser(): Promise<SignInComponentState> {
+    const state = await signInState();
+    state.setUserAttribute('phone_number', newPhone());
+    await onSignUpPressed(new Page(), state, vi.fn());
+    confirmAction(server.outbox.at(-1)!.code, null, state, vi.fn());
+    await vi.waitFor(() => expect(state.currentStep).toBe(AuthStep.signedIn));
+    // What a first load leaves behind.
+    Util.rooms.set('room-1', {} as Room);
+    Database.nodes.push({ id: 'apartment-1' });
+    records.length = 0;
+    return state;
+  }
+
+  it.each([
+    ['signOut', () => Auth.signOut(), ['signOut()', 'clearUserData()']],
+    ['deleteUser', () => Auth.deleteUser(), ['deleteUser()', 'deleteUser() OK', 'clearUserData()']],
+  ])('%s ends the session and forgets the rooms and nodes', async (_name, operation, messages) => {
+    const state = await signedInUser();
+    await operation();
+    expect(state.currentStep).toBe(AuthStep.signIn);
+    expect(Util.rooms.size).toBe(0);
+    expect(Database.nodes).toEqual([]);
+    expect(records.filter((r) => r.loggerName !== 'Database').map((r) => r.message)).toEqual(messages);
+    state.dispose();
+  });
+
+  it('turns a pool failure of deleteUser into a plain error with its message, and keeps the data', async () => {
+    const poolError = new AuthError({ name: 'NotAuthorizedException', message: 'Access Token has been revoked' });
+    Auth.userPool = {
+      ...amplifyUserPool,
+      deleteUser: async () => {
+        throw poolError;
+      },
+    };
+    Util.rooms.set('room-1', {} as Room);
+    const failure = await Auth.deleteUser().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(AuthError);
+    expect((failure as Error).message).toBe('Access Token has been revoked');
+    expect(records.map((r) => `${r.level.name} ${r.message}`)).toEqual([
+      'INFO deleteUser()',
+      'SEVERE deleteUser() ERROR : Access Token has been revoked',
+    ]);
+    expect(Util.rooms.size).toBe(1);
+    Util.rooms.clear();
+  });
+
+  it('passes any other failure of deleteUser on unchanged', async () => {
+    const other = new TypeError('Failed to fetch');
+    Auth.userPool = {
+      ...amplifyUserPool,
+      deleteUser: async () => {
+        throw other;
+      },
+    };
+    await expect(Auth.deleteUser()).rejects.toBe(other);
+  });
+
+  it('gives false and warns for a user signed in without a challenge', async () => {
+    Auth.userPool = {
+      ...amplifyUserPool,
+      signIn: async () => ({ isSignedIn: true, nextStep: { signInStep: 'DONE' } }),
+    };
+    await expect(Auth.signInUser('+358401111111')).resolves.toBe(false);
+    expect(records.map((r) => `${r.level.name} ${r.message}`)).toEqual([
+      'INFO signInUser() username=+358401111111',
+      'INFO signInUser() result.nextStep=DONE',
+      'INFO signInUser() result.isSignUpComplete=true',
+      'WARNING signInUser() potential test user detected!',
+    ]);
+  });
+});
+
+describe('PhoneInputResolver', () => {
+  const resolver = new PhoneInputResolver();
+
+  it.each([
+    [new AppLocalizationsEn(), 'Phone Number', 'Enter your Phone Number'],
+    [new AppLocalizationsFi(), 'Puhelinnumero', 'Syötä Puhelinnumero'],
+  ])('gives the phone field its title and hint (%o)', (texts, title, hint) => {
+    setCurrentLocalizations(texts);
+    expect(resolver.title(null, InputField.phoneNumber)).toBe(title);
+    expect(resolver.hint(null, InputField.phoneNumber)).toBe(hint);
+    expect(resolver.empty(null, InputField.phoneNumber)).toContain(title);
+    expect(records).toEqual([]);
+  });
+
+  it('gives the default title of any other field, as title and as hint, and logs the field', () => {
+    expect(resolver.title(null, InputField.password)).toBe('Password');
+    expect(resolver.hint(null, InputField.password)).toBe('Password');
+    expect(records.map((r) => r.message)).toEqual(['title() field=InputField.password', 'hint() field=InputField.password']);
+  });
+});
+
+describe('beginStep', () => {
+  it.each([
+    [AuthStep.loading, null],
+    [AuthStep.signIn, 'Kirjaudu'],
+  ])('sets the texts in force and logs the step %s', async (step, title) => {
+    const state = new SignInComponentState(AuthStep.signIn, {
+      getCurrentUser: async () => {
+        throw new Error('none');
+      },
+      confirmSignIn: async () => ({ isSignedIn: false, nextStep: { signInStep: 'DONE' } }),
+      listen: () => () => {},
+    });
+    if (step !== AuthStep.loading) {
+      state.start();
+      await settle();
+    }
+    expect(beginStep(new AppLocalizationsFi(), state)).toBe(title);
+    expect(records.map((r) => r.message)).toEqual([`getAuthFlow() authenticatorBuilder state.currentStep=AuthStep.${step}`]);
+    expect(beginStep(new AppLocalizationsEn(), state)).toBe(title === null ? null : 'Sign in');
+  });
+});

@@ -1,0 +1,218 @@
+// What the sign-in screens do, apart from how they look: the handlers behind their buttons, the
+// code confirmation, the field texts and the messages. The screens (auth_screens.tsx) only
+// forward presses here.
+import {
+  setCurrentLocalizations,
+  localizedText,
+  type AppLocalizations,
+} from '../app/localizations.ts';
+import { AppLogger } from '../backend/app_logger.ts';
+import { Auth, poolErrorName } from '../backend/auth.ts';
+import { enumText } from '../backend/values.ts';
+import { AuthStep, type SignInComponentState } from './sign_in_state.ts';
+
+export const authFlowLog = new AppLogger('authenticator_flow');
+
+/** The user attribute in which the phone field keeps the number. */
+export const phoneNumberAttribute = 'phone_number';
+
+/** How long every message of the sign-in flow stays. */
+export const authMessageDurationMs = 4000;
+
+export interface SnackBarRequest {
+  text: string;
+  durationMs: number;
+  bold: boolean;
+}
+
+/**
+ * Where a screen's messages go: the sign-in page's message area. `mounted` is false once the
+ * sign-in page has left the screen (a user signed in), and a late message is then not shown.
+ */
+export interface MessageContext {
+  readonly mounted: boolean;
+  showSnackBar(request: SnackBarRequest): void;
+}
+
+/** A message of the sign-in flow: 4 seconds, one bold line. */
+export function showAuthMessage(context: MessageContext, message: string): void {
+  context.showSnackBar({ text: message, durationMs: authMessageDurationMs, bold: true });
+}
+
+const invalidPhoneNumberText = () => localizedText('Virheellinen puhelinnumero', 'Invalid phone number');
+const accountNotCreatedText = () =>
+  localizedText('Tiliä ei voitu luoda tällä puhelinnumerolla.', 'Could not create an account with this phone number.');
+const somethingWentWrongText = () =>
+  localizedText('Jotain meni pieleen. Yritä uudelleen.', 'Something went wrong. Please try again.');
+export const invalidCodeText = () => localizedText('Väärä varmennekoodi', 'Invalid confirmation code');
+
+/** Releases a busy button. */
+export type Done = () => void;
+
+/** Asks for the code screen, then starts the custom challenge; an unknown number is not told apart. */
+export async function startCustomAuthSignIn(phone: string, state: SignInComponentState): Promise<void> {
+  state.changeStep(AuthStep.confirmSignInCustomAuth);
+  try {
+    await Auth.signInUser(phone);
+  } catch (e) {
+    // The code screen says a code comes if an account exists: revealing nothing is the point.
+    if (poolErrorName(e) === 'UserNotFoundException') return;
+    throw e;
+  }
+}
+
+function phoneOf(state: SignInComponentState): string | undefined {
+  const phone = state.getUserAttribute(phoneNumberAttribute);
+  return phone === undefined || phone === '' ? undefined : phone;
+}
+
+/** The sign-up button: creates the account, then signs in as the sign-in button does. Never fails. */
+export async function onSignUpPressed(context: MessageContext, state: SignInComponentState, done: Done): Promise<void> {
+  const phone = phoneOf(state);
+  if (phone === undefined) {
+    showAuthMessage(context, invalidPhoneNumberText());
+    done();
+    return;
+  }
+  try {
+    await Auth.signUpUser(phone);
+  } catch (e) {
+    if (context.mounted) {
+      showAuthMessage(
+        context,
+        poolErrorName(e) === 'UsernameExistsException' ? accountNotCreatedText() : somethingWentWrongText(),
+      );
+    }
+    done();
+    return;
+  }
+  try {
+    await startCustomAuthSignIn(phone, state);
+  } catch {
+    // The code screen has been asked for already, so the button is not released.
+    if (context.mounted) showAuthMessage(context, somethingWentWrongText());
+  }
+}
+
+/** The sign-in button. Never fails. */
+export async function onSignInPressed(context: MessageContext, state: SignInComponentState, done: Done): Promise<void> {
+  const phone = phoneOf(state);
+  if (phone === undefined) {
+    showAuthMessage(context, invalidPhoneNumberText());
+    done();
+    return;
+  }
+  try {
+    await startCustomAuthSignIn(phone, state);
+  } catch {
+    if (context.mounted) showAuthMessage(context, somethingWentWrongText());
+  }
+}
+
+export enum AuthErrors {
+  confirmError = 'confirmError',
+}
+
+/**
+ * Sends the typed code as the answer to the pool's challenge and returns at once. `callback`
+ * hears of a code that was not accepted; signing in (or a session that went back to the sign-in
+ * step) needs no word. The code is never logged.
+ */
+export function confirmAction(
+  code: string,
+  _context: unknown,
+  state: SignInComponentState,
+  callback: (error: AuthErrors) => void,
+): void {
+  authFlowLog.info('confirmAction() confirming the sign-in');
+  state.confirmationValue = code.trim();
+  state
+    .confirmSignInCustomAuth()
+    .then(() => {
+      const step = state.currentStep;
+      if (step !== AuthStep.signedIn && step !== AuthStep.signIn) callback(AuthErrors.confirmError);
+    })
+    .catch((e: unknown) => {
+      authFlowLog.error('confirmAction()', e);
+      callback(AuthErrors.confirmError);
+    });
+}
+
+/** The fields of the sign-in component. */
+export enum InputField {
+  phoneNumber = 'phoneNumber',
+  username = 'username',
+  password = 'password',
+  confirmationCode = 'confirmationCode',
+}
+
+const defaultTitles: Record<InputField, string> = {
+  [InputField.phoneNumber]: 'Phone Number',
+  [InputField.username]: 'Username',
+  [InputField.password]: 'Password',
+  [InputField.confirmationCode]: 'Confirmation Code',
+};
+
+/** The component's texts for its fields; an app replaces what it needs. */
+export class InputResolver {
+  title(_context: unknown, field: InputField): string {
+    return defaultTitles[field];
+  }
+
+  hint(context: unknown, field: InputField): string {
+    return `Enter your ${this.title(context, field)}`;
+  }
+
+  /** The field's message when it is required and empty. */
+  empty(context: unknown, field: InputField): string {
+    return localizedText(`${this.title(context, field)} ei voi olla tyhjä.`, `${this.title(context, field)} field must not be blank.`);
+  }
+
+  /** The field's message when its value is not of the field's form. */
+  format(context: unknown, field: InputField): string {
+    return localizedText(`${this.title(context, field)}: virheellinen muoto.`, `Invalid ${this.title(context, field)} format.`);
+  }
+}
+
+/** The phone field's title and hint in the app's languages; other fields keep the defaults. */
+export class PhoneInputResolver extends InputResolver {
+  override title(context: unknown, field: InputField): string {
+    if (field === InputField.phoneNumber) return localizedText('Puhelinnumero', 'Phone Number');
+    authFlowLog.info(`title() field=${enumText('InputField', field)}`);
+    return super.title(context, field);
+  }
+
+  override hint(context: unknown, field: InputField): string {
+    if (field === InputField.phoneNumber) {
+      return localizedText('Syötä ', 'Enter your ') + this.title(context, InputField.phoneNumber);
+    }
+    authFlowLog.info(`hint() field=${enumText('InputField', field)}`);
+    // The default title, not the default hint.
+    return super.title(context, field);
+  }
+}
+
+/** The title of each step the app draws; null for the steps the component draws itself. */
+export function stepTitle(step: AuthStep): string | null {
+  switch (step) {
+    case AuthStep.signUp:
+      return localizedText('Rekisteröidy', 'Sign up');
+    case AuthStep.signIn:
+      return localizedText('Kirjaudu', 'Sign in');
+    case AuthStep.confirmSignInCustomAuth:
+      return localizedText('Vahvista', 'Confirm');
+    default:
+      return null;
+  }
+}
+
+/**
+ * The first part of every run of the step builder: the texts in force become the view tree's, the
+ * step is logged, and the title (null: the component's own screen) is picked.
+ */
+export function beginStep(localizations: AppLocalizations | null, state: SignInComponentState): string | null {
+  if (localizations === null) throw new Error('authenticatorBuilder() no AppLocalizations in the view tree');
+  setCurrentLocalizations(localizations);
+  authFlowLog.info(`getAuthFlow() authenticatorBuilder state.currentStep=${enumText('AuthStep', state.currentStep)}`);
+  return stepTitle(state.currentStep);
+}
