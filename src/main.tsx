@@ -1,3 +1,37 @@
+// The program entry: logging, the stored theme, the sign-in configuration, then the application.
 import { createRoot } from 'react-dom/client';
+import { configureCloudAuth } from './app/cloud_config.ts';
+import { setUpLogging, startUpLogger } from './app/logging_setup.ts';
+import { MyApp } from './app/my_app.tsx';
+import { readStoredBrightness } from './app/preferences.ts';
+import { brightnessOfStored, ThemeModel } from './app/theme_model.ts';
+import { Environment } from './backend/environment.ts';
 
-createRoot(document.getElementById('root')!).render(<p>Thermora</p>);
+export async function main(): Promise<void> {
+  // The platform: the page's root element, which the application view fills.
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('main() the page has no #root element');
+
+  setUpLogging();
+  const log = startUpLogger();
+  log.info('main() prod');
+
+  const themeModel = new ThemeModel();
+  let stored: number | null = null;
+  try {
+    stored = await readStoredBrightness();
+  } catch (e) {
+    // A store the browser refuses (private mode, policy) leaves the default light theme.
+    log.error('main() readStoredBrightness()', e);
+  }
+  themeModel.setBrightness(brightnessOfStored(stored));
+
+  try {
+    await configureCloudAuth(log);
+    createRoot(root).render(<MyApp environment={Environment.production} themeModel={themeModel} />);
+  } catch (e) {
+    log.error('main()', e);
+  }
+}
+
+void main();

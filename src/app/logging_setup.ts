@@ -19,7 +19,6 @@ export function startUpLogger(): AppLogger {
 
 export type LinePrinter = (line: string) => void;
 
-// eslint-disable-next-line no-console
 const debugPrint: LinePrinter = (line) => console.log(line);
 
 /** Prints one record as one line, unless it is one of the user-pool library's own. */

@@ -1,7 +1,6 @@
 // The light and dark themes: Material 3's tonal-spot scheme from the seed #026599, fed into MUI.
 import { hexFromArgb, Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
-import type { Localization } from '@mui/material/locale';
 
 export const seedColor = 0xff026599;
 
@@ -97,8 +96,8 @@ export function colorScheme(dark: boolean): ColorScheme {
 
 const colorTransition = `background-color ${themeChangeMs}ms ease, color ${themeChangeMs}ms ease, border-color ${themeChangeMs}ms ease`;
 
-/** The MUI theme of one brightness; `locale` carries MUI's own texts of the language in use. */
-export function appTheme(dark: boolean, ...locale: Localization[]): Theme {
+/** The MUI theme of one brightness; `locale` carries the toolkit's own texts of the language in use. */
+export function appTheme(dark: boolean, ...locale: object[]): Theme {
   const s = colorScheme(dark);
   return createTheme(
     {

@@ -1,0 +1,95 @@
+// The application view: the sign-in component outermost, the app-wide models inside it, then the
+// themed and localized application whose screen area the sign-in component fills.
+import { CssBaseline } from '@mui/material';
+import { enUS as materialEn, fiFI as materialFi } from '@mui/material/locale';
+import { ThemeProvider } from '@mui/material/styles';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { enUS as pickersEn, fiFI as pickersFi } from '@mui/x-date-pickers/locales';
+import 'dayjs/locale/fi';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { getAuthFlow } from '../auth/auth_screens.tsx';
+import { SignInScreens } from '../auth/sign_in_component.tsx';
+import { AppLogger } from '../backend/app_logger.ts';
+import { Environment } from '../backend/environment.ts';
+import { MainScreen } from '../main_screen/main_screen.tsx';
+import {
+  AppLocalizationsContext,
+  AppLocalizationsDelegate,
+  deviceLocale,
+  lookupAppLocalizations,
+  type LanguageCode,
+} from './localizations.ts';
+import { AppModelsProvider, useThemeModel } from './provider.tsx';
+import { Brightness, type ThemeModel } from './theme_model.ts';
+import { appTheme } from './themes.ts';
+
+/** The title the system shows for the application. */
+export const appTitle = 'Virelo';
+
+const log = new AppLogger('MyApp');
+
+export interface MyAppProps {
+  readonly environment: Environment;
+  readonly themeModel: ThemeModel;
+}
+
+export function MyApp({ environment, themeModel }: MyAppProps): ReactNode {
+  log.info('build()');
+  return getAuthFlow(
+    <AppModelsProvider themeModel={themeModel}>
+      <AppView environment={environment} />
+    </AppModelsProvider>,
+  );
+}
+
+// The device's language, followed when the user changes it while the app runs.
+function subscribeLanguage(onChange: () => void): () => void {
+  globalThis.addEventListener?.('languagechange', onChange);
+  return () => globalThis.removeEventListener?.('languagechange', onChange);
+}
+
+function useDeviceLocale(): LanguageCode {
+  return useSyncExternalStore(subscribeLanguage, deviceLocale, deviceLocale);
+}
+
+// MUI's own texts (pickers, pagination, ...) of each supported language.
+const toolkitTexts: Record<LanguageCode, { material: typeof materialEn; pickers: typeof pickersEn; dayjs: string }> = {
+  en: { material: materialEn, pickers: pickersEn, dayjs: 'en' },
+  fi: { material: materialFi, pickers: pickersFi, dayjs: 'fi' },
+};
+
+function AppView({ environment }: { environment: Environment }): ReactNode {
+  // Listening: every change of the brightness renders the application with the other theme.
+  const themeModel = useThemeModel(true);
+  const locale = useDeviceLocale();
+  const dark = themeModel.brightness !== Brightness.light;
+  const texts = toolkitTexts[locale];
+  // The device's own light or dark setting is never followed; only the model decides.
+  const theme = useMemo(() => appTheme(dark, texts.material, texts.pickers), [dark, texts]);
+  // A new texts object per load of a language, as the delegate gives it.
+  const localizations = useMemo(
+    () => (AppLocalizationsDelegate.instance.isSupported(locale) ? lookupAppLocalizations(locale) : null),
+    [locale],
+  );
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = locale;
+  }, [locale]);
+
+  return (
+    <AppLocalizationsContext.Provider value={localizations}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline enableColorScheme />
+        <LocalizationProvider
+          dateAdapter={AdapterDayjs}
+          adapterLocale={texts.dayjs}
+          localeText={texts.pickers.components.MuiLocalizationProvider.defaultProps.localeText}
+        >
+          <SignInScreens home={<MainScreen environment={environment} />} />
+        </LocalizationProvider>
+      </ThemeProvider>
+    </AppLocalizationsContext.Provider>
+  );
+}

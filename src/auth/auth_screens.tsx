@@ -1,0 +1,248 @@
+// The app's own screens inside the sign-in component: sign-up, sign-in and the code screen.
+// They draw and forward presses; what a press does lives in auth_flow.ts.
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppLogo } from '../app/app_logo.tsx';
+import { localizedText } from '../app/localizations.ts';
+import {
+  AuthErrors,
+  authFlowLog,
+  beginStep,
+  confirmAction,
+  invalidCodeText,
+  onSignInPressed,
+  onSignUpPressed,
+  PhoneInputResolver,
+  showAuthMessage,
+  type Done,
+  type MessageContext,
+} from './auth_flow.ts';
+import {
+  PhoneNumberField,
+  SignInComponent,
+  SignInForm,
+  useAuthMessageContext,
+  type AuthenticatorBuilder,
+} from './sign_in_component.tsx';
+import { AuthStep, type SignInComponentState } from './sign_in_state.ts';
+
+/** The sign-in component around `child`, with the app's screens and settings. */
+export function getAuthFlow(child: ReactNode): ReactNode {
+  authFlowLog.info('getAuthFlow()');
+  return (
+    <SignInComponent
+      builder={authenticatorBuilder}
+      resolver={new PhoneInputResolver()}
+      padding={32}
+      initialStep={AuthStep.signIn}
+      defaultDialCode="FI"
+    >
+      {child}
+    </SignInComponent>
+  );
+}
+
+/** The page of the current step; null leaves the step (loading, signed in) to the component. */
+export const authenticatorBuilder: AuthenticatorBuilder = (context, state) => {
+  const title = beginStep(context.localizations, state);
+  if (title === null) return null;
+  switch (state.currentStep) {
+    case AuthStep.signUp:
+      return (
+        <AuthScaffold
+          title={title}
+          body={(form) => <SignUpForm form={form} state={state} />}
+          footer={
+            <FooterRow
+              text={localizedText('Olemassaoleva käyttäjätili?', 'Already have an account?')}
+              action={localizedText('Kirjaudu', 'Sign in')}
+              onAction={() => state.changeStep(AuthStep.signIn)}
+            />
+          }
+        />
+      );
+    case AuthStep.signIn:
+      return (
+        <AuthScaffold
+          title={title}
+          body={(form) => <SignInFormBody form={form} state={state} />}
+          footer={
+            <FooterRow
+              text={localizedText('Ei vielä käyttäjätiliä?', "Don't have an account?")}
+              action={localizedText('Rekisteröidy', 'Sign up')}
+              onAction={() => state.changeStep(AuthStep.signUp)}
+            />
+          }
+        />
+      );
+    default:
+      return (
+        <AuthScaffold
+          title={title}
+          body={(form) => <ConfirmCodeForm form={form} state={state} />}
+          footer={
+            <FooterRow action={localizedText('Takaisin', 'Back')} onAction={() => state.changeStep(AuthStep.signIn)} />
+          }
+        />
+      );
+  }
+};
+
+export interface AuthScaffoldProps {
+  /** The step's form, built with the page's own context. */
+  body: (context: MessageContext) => ReactNode;
+  footer: ReactNode;
+  title: string;
+}
+
+/** The page of the three screens: logo, title, form, and the footer row at the bottom. */
+export function AuthScaffold({ body, footer, title }: AuthScaffoldProps): ReactNode {
+  const context = useAuthMessageContext();
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: '32px' }}>
+          <AppLogo height={200} />
+        </Box>
+        <Box sx={{ width: '100%' }}>
+          <Typography component="h1" sx={{ fontSize: '24pt', textAlign: 'start' }}>
+            {title}
+          </Typography>
+        </Box>
+        <Box sx={{ maxWidth: 600, mx: 'auto' }}>{body(context)}</Box>
+      </Box>
+      <Box
+        component="footer"
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, py: 1, px: 2, flexWrap: 'wrap' }}
+      >
+        {footer}
+      </Box>
+    </Box>
+  );
+}
+
+function FooterRow({ text, action, onAction }: { text?: string; action: string; onAction: () => void }): ReactNode {
+  return (
+    <>
+      {text !== undefined && <Typography component="span">{text}</Typography>}
+      <Button variant="text" onClick={onAction}>
+        {action}
+      </Button>
+    </>
+  );
+}
+
+export interface BusyButtonProps {
+  /** Runs on a press while not busy; calls `done` when the button may be pressed again. */
+  onPressed: (done: Done) => void;
+  title: string;
+}
+
+/** A filled button that shows progress and ignores presses from a press until its `done`. */
+export function BusyButton({ onPressed, title }: BusyButtonProps): ReactNode {
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const press = () => {
+    if (busy) return;
+    setBusy(true);
+    onPressed(() => {
+      if (mounted.current) setBusy(false);
+    });
+  };
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      onClick={press}
+      aria-busy={busy}
+      sx={{
+        width: 250,
+        height: 50,
+        ...(busy
+          ? { bgcolor: '#9E9E9E', '&:hover': { bgcolor: '#9E9E9E' } }
+          : { bgcolor: 'primary.main', color: 'primary.contrastText' }),
+      }}
+    >
+      {busy ? <CircularProgress size={24} sx={{ color: 'common.white' }} aria-label={title} /> : title}
+    </Button>
+  );
+}
+
+const gap = (height: number) => <Box sx={{ height: `${height}px`, flexShrink: 0 }} />;
+
+interface FormProps {
+  form: MessageContext;
+  state: SignInComponentState;
+}
+
+function SignUpForm({ form, state }: FormProps): ReactNode {
+  return (
+    <SignInForm>
+      <PhoneNumberField required />
+      {gap(16)}
+      <BusyButton
+        title={localizedText('Rekisteröidy', 'Sign up')}
+        onPressed={(done) => void onSignUpPressed(form, state, done)}
+      />
+      {gap(16)}
+    </SignInForm>
+  );
+}
+
+function SignInFormBody({ form, state }: FormProps): ReactNode {
+  return (
+    <SignInForm>
+      <PhoneNumberField required />
+      {gap(16)}
+      <BusyButton
+        title={localizedText('Kirjaudu', 'Sign in')}
+        onPressed={(done) => void onSignInPressed(form, state, done)}
+      />
+      {gap(16)}
+    </SignInForm>
+  );
+}
+
+function ConfirmCodeForm({ form, state }: FormProps): ReactNode {
+  // A new visit to the code screen starts with an empty field.
+  const [code, setCode] = useState('');
+  const label = localizedText('Salasana', 'Confirmation Code');
+  return (
+    <SignInForm>
+      {gap(8)}
+      <Typography sx={{ textAlign: 'center' }}>
+        {localizedText(
+          'Jos tälle puhelinnumerolle on olemassa tili, saat pian vahvistuskoodin tekstiviestillä.',
+          'If an account exists for this phone number, you\u2019ll receive a verification code by SMS shortly.',
+        )}
+      </Typography>
+      {gap(8)}
+      <TextField
+        fullWidth
+        label={label}
+        placeholder={label}
+        value={code}
+        onChange={(e) => setCode(e.target.value)}
+        autoComplete="one-time-code"
+        slotProps={{ htmlInput: { inputMode: 'numeric', style: { textAlign: 'center' }, 'aria-label': label } }}
+      />
+      {gap(16)}
+      <BusyButton
+        title={localizedText('Vahvista', 'Confirm')}
+        onPressed={(done) =>
+          confirmAction(code, form, state, (error) => {
+            if (error === AuthErrors.confirmError && form.mounted) showAuthMessage(form, invalidCodeText());
+            done();
+          })
+        }
+      />
+      {gap(16)}
+    </SignInForm>
+  );
+}
