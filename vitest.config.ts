@@ -10,6 +10,8 @@ export default defineConfig({
     reporters: ['default', './vitest.summary.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
+    // One build of the app for the browser tests (skipped when a run selects no e2e/ files).
+    globalSetup: ['./e2e/global_setup.ts'],
     // The colour library imports its modules without file extensions, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

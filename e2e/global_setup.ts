@@ -1,0 +1,29 @@
+// Builds the app once per test run for the browser tests. A run that names files or directories
+// and none of them under e2e/ (say `vitest run src/auth`) needs no build and gets none.
+import { rmSync } from 'node:fs';
+import type { TestProject } from 'vitest/node';
+import { buildApp } from './build_app.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The directory of the app's build, or "" when this run made none. */
+    thermoraDist: string;
+  }
+}
+
+function runIncludesBrowserTests(): boolean {
+  const runIndex = process.argv.findIndex((a) => a === 'run' || a.endsWith('vitest') || a.endsWith('vitest.mjs'));
+  const filters = process.argv.slice(runIndex + 1).filter((a) => !a.startsWith('-') && a !== 'run');
+  return filters.length === 0 || filters.some((f) => f.includes('e2e'));
+}
+
+let dist = '';
+
+export async function setup(project: TestProject): Promise<void> {
+  if (runIncludesBrowserTests()) dist = await buildApp();
+  project.provide('thermoraDist', dist);
+}
+
+export function teardown(): void {
+  if (dist) rmSync(dist, { recursive: true, force: true });
+}

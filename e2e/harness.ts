@@ -1,0 +1,119 @@
+// The browser-test harness: Debian's Chromium driven by playwright-core, the devserver in this
+// process on a free port over a temporary DATA_DIR, serving a production build of the app.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { inject } from 'vitest';
+import { startDevServer, type DevServer } from '../devserver/server.ts';
+import { buildApp } from './build_app.ts';
+
+/** Generous: a browser, a build and a user pool in one test. */
+export const e2eTimeoutMs = 120_000;
+
+/** A phone: 390 x 844 CSS pixels, touch, mobile layout. */
+export const phoneViewport = { width: 390, height: 844 };
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  }
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium's sandbox cannot run as root; anyone else keeps it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+let ownBuild: Promise<string> | undefined;
+
+/** The app's build of this run (made once by the global setup, or here when the run made none). */
+export async function appDist(): Promise<string> {
+  const provided = inject('thermoraDist');
+  if (provided && existsSync(join(provided, 'index.html'))) return provided;
+  ownBuild ??= buildApp();
+  return ownBuild;
+}
+
+export interface TestEnvironment {
+  server: DevServer;
+  browser: Browser;
+  /** The devserver's console lines (SMS codes included). */
+  serverLines: string[];
+  close(): Promise<void>;
+}
+
+export async function startEnvironment(): Promise<TestEnvironment> {
+  const distDir = await appDist();
+  const dataDir = mkdtempSync(join(tmpdir(), 'thermora-e2e-data-'));
+  const serverLines: string[] = [];
+  const server = await startDevServer({ port: 0, dataDir, distDir, log: (line) => serverLines.push(line) });
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+  return {
+    server,
+    browser,
+    serverLines,
+    close: async () => {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Everything a page did that a test may look at. */
+export interface PageRecord {
+  page: Page;
+  context: BrowserContext;
+  /** Every console line of the page, in order. */
+  console: string[];
+  /** Every request the page sent to the devserver. */
+  requests: Request[];
+}
+
+export interface PageOptions {
+  /** The browser's preferred language, "en-US" unless given. */
+  locale?: string;
+  /** Continue in an existing context (same storage, so the same session). */
+  context?: BrowserContext;
+}
+
+/** A new phone-sized page on the app, recording its console and requests. */
+export async function openApp(env: TestEnvironment, options: PageOptions = {}): Promise<PageRecord> {
+  const context =
+    options.context ??
+    (await env.browser.newContext({
+      viewport: phoneViewport,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: options.locale ?? 'en-US',
+    }));
+  const page = await context.newPage();
+  const record: PageRecord = { page, context, console: [], requests: [] };
+  page.on('console', (msg) => record.console.push(msg.text()));
+  page.on('pageerror', (error) => record.console.push(`pageerror: ${error.message}`));
+  page.on('request', (request) => record.requests.push(request));
+  await page.goto(`${env.server.url}/`);
+  return record;
+}

@@ -1,0 +1,231 @@
+// Signing up and in through the app in Chromium, against the devserver's user pool.
+import type { Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { e2eTimeoutMs, openApp, startEnvironment, type PageRecord, type TestEnvironment } from './harness.ts';
+
+let env: TestEnvironment;
+const pages: PageRecord[] = [];
+let phoneSeq = 0;
+const newNationalNumber = () => `4055${String(10000 + phoneSeq++).slice(-5)}`.slice(0, 9);
+const e164 = (national: string) => `+358${national}`;
+
+beforeAll(async () => {
+  env = await startEnvironment();
+}, e2eTimeoutMs);
+
+afterAll(async () => {
+  for (const p of pages) await p.context.close().catch(() => {});
+  await env?.close();
+});
+
+async function open(locale?: string): Promise<PageRecord> {
+  const record = await openApp(env, locale === undefined ? {} : { locale });
+  pages.push(record);
+  return record;
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const phoneField = (page: Page) => page.getByRole('textbox', { name: /Phone Number|Puhelinnumero/ });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function typePhone(page: Page, national: string): Promise<void> {
+  const field = phoneField(page);
+  await field.click();
+  await field.fill(`+358 ${national}`);
+}
+
+/** The SMS code the devserver sent to `phone` last, once it has been sent. */
+async function codeFor(phone: string): Promise<string> {
+  let sms = env.server.outbox.findLast((m) => m.phoneNumber === phone);
+  const until = Date.now() + 10_000;
+  while (sms === undefined && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 100));
+    sms = env.server.outbox.findLast((m) => m.phoneNumber === phone);
+  }
+  if (sms === undefined) throw new Error(`no SMS to ${phone}`);
+  return sms.code;
+}
+
+const userPoolCalls = (record: PageRecord, target: string): Request[] =>
+  record.requests.filter((r) => r.url().endsWith('/userpool/') && r.headers()['x-amz-target']?.endsWith(`.${target}`));
+
+/** No console line of the page carries any of `secrets`. */
+function expectNoSecretsLogged(record: PageRecord, secrets: string[]): void {
+  for (const secret of secrets) {
+    expect(secret.length).toBeGreaterThan(5);
+    expect(record.console.filter((line) => line.includes(secret))).toEqual([]);
+  }
+}
+
+/** Signed in: a user without an apartment lands on the claim step of the main screen. */
+const signedInApp = (page: Page) => page.locator('[data-view="claim"]').waitFor({ state: 'attached' });
+
+async function signUpAndIn(record: PageRecord): Promise<{ phone: string; code: string }> {
+  const { page } = record;
+  const national = newNationalNumber();
+  const phone = e164(national);
+  await heading(page, 'Sign in').waitFor();
+  await button(page, 'Sign up').click();
+  await heading(page, 'Sign up').waitFor();
+  await typePhone(page, national);
+  await button(page, 'Sign up').click();
+  await heading(page, 'Confirm').waitFor();
+  const code = await codeFor(phone);
+  await page.getByRole('textbox', { name: 'Confirmation Code' }).fill(code);
+  await button(page, 'Confirm').click();
+  await signedInApp(page);
+  return { phone, code };
+}
+
+describe('signing up and in', () => {
+  it(
+    'signs up a new number with the code from the SMS and shows the signed-in app',
+    async () => {
+      const record = await open();
+      const { page } = record;
+      const { code } = await signUpAndIn(record);
+
+      await expect.poll(() => page.getByRole('heading').count()).toBe(0);
+      expect(await phoneField(page).count()).toBe(0);
+
+      // The first load asks for the nodes with the user's id token.
+      await expect
+        .poll(() => record.requests.some((r) => r.url().endsWith('/graphql/') && (r.postData() ?? '').includes('nodes')))
+        .toBe(true);
+      const nodesQuery = record.requests.find((r) => r.url().endsWith('/graphql/'))!;
+      const authorization = nodesQuery.headers()['authorization'] ?? '';
+      expect(authorization).toMatch(/^Bearer [\w-]+\.[\w-]+\.[\w-]+$/);
+      const token = authorization.slice('Bearer '.length);
+      expect(await env.server.tokens.verifyIdToken(token)).not.toBeNull();
+
+      const signUp = JSON.parse(userPoolCalls(record, 'SignUp')[0]!.postData()!) as { Password: string };
+      expect(signUp.Password).toMatch(/^[a-z]{16}$/);
+      const start = JSON.parse(userPoolCalls(record, 'InitiateAuth')[0]!.postData()!) as Record<string, unknown>;
+      expect(start).toMatchObject({ AuthFlow: 'CUSTOM_AUTH', ClientMetadata: {} });
+      expect(start.AuthParameters).not.toHaveProperty('SRP_A');
+
+      expect(record.console.some((line) => /^INFO: .*: main: main\(\) prod$/.test(line))).toBe(true);
+      expectNoSecretsLogged(record, [code, signUp.Password, token]);
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'keeps the session: a new page of a signed-in browser goes straight to the app',
+    async () => {
+      const first = await open();
+      await signUpAndIn(first);
+      const second = await openApp(env, { context: first.context });
+      await signedInApp(second.page);
+      expect(await heading(second.page, 'Sign in').count()).toBe(0);
+      expect(userPoolCalls(second, 'InitiateAuth').filter((r) => !(r.postData() ?? '').includes('REFRESH_TOKEN'))).toEqual([]);
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'refuses a wrong code for 4 seconds and takes the right one after it',
+    async () => {
+      const record = await open();
+      const { page } = record;
+      const national = newNationalNumber();
+      const phone = e164(national);
+      await button(page, 'Sign up').click();
+      await typePhone(page, national);
+      await button(page, 'Sign up').click();
+      const code = await codeFor(phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      await page.getByRole('textbox', { name: 'Confirmation Code' }).fill(` ${wrong} `);
+      await button(page, 'Confirm').click();
+      const message = page.getByText('Invalid confirmation code', { exact: true });
+      await message.waitFor();
+      const shownAt = Date.now();
+      expect(await message.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
+      await expect.poll(() => button(page, 'Confirm').getAttribute('aria-busy')).toBe('false');
+      await message.waitFor({ state: 'hidden', timeout: 8000 });
+      expect(Date.now() - shownAt).toBeGreaterThan(3000);
+
+      await page.getByRole('textbox', { name: 'Confirmation Code' }).fill(code);
+      await button(page, 'Confirm').click();
+      await signedInApp(page);
+      expectNoSecretsLogged(record, [code, wrong]);
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'tells a number that has an account that none could be created',
+    async () => {
+      const record = await open();
+      const { page } = record;
+      const { phone } = await signUpAndIn(record);
+      await record.context.clearCookies();
+      await page.evaluate(() => localStorage.clear());
+
+      const other = await open();
+      await button(other.page, 'Sign up').click();
+      await typePhone(other.page, phone.slice(4));
+      await button(other.page, 'Sign up').click();
+      await other.page.getByText('Could not create an account with this phone number.', { exact: true }).waitFor();
+      await expect.poll(() => button(other.page, 'Sign up').getAttribute('aria-busy')).toBe('false');
+      expect(await heading(other.page, 'Sign up').count()).toBe(1);
+      expect(userPoolCalls(other, 'InitiateAuth')).toEqual([]);
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'shows the code screen and no message for an unknown number, and "Back" returns to sign-in',
+    async () => {
+      const record = await open();
+      const { page } = record;
+      await heading(page, 'Sign in').waitFor();
+      await typePhone(page, newNationalNumber());
+      await button(page, 'Sign in').click();
+      await heading(page, 'Confirm').waitFor();
+      await page
+        .getByText('If an account exists for this phone number, you\u2019ll receive a verification code by SMS shortly.')
+        .waitFor();
+      await expect.poll(() => userPoolCalls(record, 'InitiateAuth').length).toBe(1);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await page.getByRole('status').count()).toBe(0);
+
+      await button(page, 'Back').click();
+      await heading(page, 'Sign in').waitFor();
+      expect(await heading(page, 'Confirm').count()).toBe(0);
+      expect(userPoolCalls(record, 'InitiateAuth')).toHaveLength(1);
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'asks for a number before sending anything',
+    async () => {
+      const record = await open();
+      const { page } = record;
+      await button(page, 'Sign in').click();
+      await page.getByText('Invalid phone number', { exact: true }).waitFor();
+      await expect.poll(() => button(page, 'Sign in').getAttribute('aria-busy')).toBe('false');
+      expect(userPoolCalls(record, 'InitiateAuth')).toEqual([]);
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'speaks Finnish to a browser whose first language is Finnish',
+    async () => {
+      const record = await open('fi-FI');
+      const { page } = record;
+      await heading(page, 'Kirjaudu').waitFor();
+      expect(await page.getByRole('textbox', { name: 'Puhelinnumero' }).count()).toBe(1);
+      expect(await page.getByPlaceholder('Syötä Puhelinnumero').count()).toBe(1);
+      await page.getByText('Ei vielä käyttäjätiliä?').waitFor();
+      await button(page, 'Rekisteröidy').click();
+      await heading(page, 'Rekisteröidy').waitFor();
+      await button(page, 'Rekisteröidy').click();
+      await page.getByText('Virheellinen puhelinnumero', { exact: true }).waitFor();
+      expect(await page.evaluate(() => document.title)).toBe('Virelo');
+    },
+    e2eTimeoutMs,
+  );
+});
