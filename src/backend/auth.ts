@@ -84,7 +84,7 @@ export class Auth {
   static async getIdToken(): Promise<string> {
     Auth.log.info('getIdToken()');
     const session = await Auth.fetchAuthSession();
-    let token = '';
+    let token: string;
     try {
       const idToken = session.tokens?.idToken;
       if (idToken === undefined) throw new Error('The session holds no user pool tokens');
