@@ -253,6 +253,16 @@ describe('rooms belong to the current apartment', () => {
     expect([...rooms.keys()]).toEqual(['12', '13']);
   });
 
+  it('replaces a room brought again by a new object in the same place', async () => {
+    backend.nodes = [apartmentNode(), roomNode('11'), roomNode('12')];
+    await fetcher.fetchInitialData();
+    const earlier = Util.rooms.get('11');
+    backend.nodes = [apartmentNode(), roomNode('12'), roomNode('11')];
+    await fetcher.fetchInitialData();
+    expect([...Util.rooms.keys()]).toEqual(['11', '12']);
+    expect(Util.rooms.get('11')).not.toBe(earlier);
+  });
+
   it('reports noRooms from this load, not from rooms of an earlier one', async () => {
     backend.nodes = [apartmentNode(), roomNode('11')];
     await fetcher.fetchInitialData();
