@@ -3,6 +3,8 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { e2eTimeoutMs, openApp, startEnvironment, type PageRecord, type TestEnvironment } from './harness.ts';
 
+const logLine = /^(FINE|INFO|WARNING|SEVERE): \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?: [^:]+: /;
+
 let env: TestEnvironment;
 const pages: PageRecord[] = [];
 let phoneSeq = 0;
@@ -105,6 +107,8 @@ describe('signing up and in', () => {
       expect(start.AuthParameters).not.toHaveProperty('SRP_A');
 
       expect(record.console.some((line) => /^INFO: .*: main: main\(\) prod$/.test(line))).toBe(true);
+      // Every line is one of the app's records; the user-pool library prints nothing of its own.
+      expect(record.console.filter((line) => !logLine.test(line))).toEqual([]);
       expectNoSecretsLogged(record, [code, signUp.Password, token]);
     },
     e2eTimeoutMs,
@@ -225,6 +229,41 @@ describe('signing up and in', () => {
       await button(page, 'Rekisteröidy').click();
       await page.getByText('Virheellinen puhelinnumero', { exact: true }).waitFor();
       expect(await page.evaluate(() => document.title)).toBe('Virelo');
+    },
+    e2eTimeoutMs,
+  );
+});
+
+describe('the theme', () => {
+  const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const isDark = (rgb: string) => {
+    const [r, g, b] = rgb.match(/\d+/g)!.map(Number);
+    return r! + g! + b! < 3 * 128;
+  };
+
+  it(
+    'starts light on a first start, also on a device in dark mode, and writes nothing',
+    async () => {
+      const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
+      const record = await openApp(env, { context });
+      pages.push(record);
+      await heading(record.page, 'Sign in').waitFor();
+      expect(isDark(await background(record.page))).toBe(false);
+      expect(await record.page.evaluate(() => localStorage.getItem('brightness'))).toBeNull();
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'starts dark when dark was stored',
+    async () => {
+      const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript(() => localStorage.setItem('brightness', '0'));
+      const record = await openApp(env, { context });
+      pages.push(record);
+      await heading(record.page, 'Sign in').waitFor();
+      await expect.poll(async () => isDark(await background(record.page))).toBe(true);
+      expect(await record.page.evaluate(() => getComputedStyle(document.body).transitionDuration)).toContain('0.2s');
     },
     e2eTimeoutMs,
   );
