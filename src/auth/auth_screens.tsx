@@ -88,6 +88,9 @@ export const authenticatorBuilder: AuthenticatorBuilder = (context, state) => {
   }
 };
 
+// A logo wider than the screen is scaled down whole instead of being cut off.
+export const fitLogo = { '& img': { maxWidth: '100%', objectFit: 'contain' } } as const;
+
 export interface AuthScaffoldProps {
   /** The step's form, built with the page's own context. */
   body: (context: MessageContext) => ReactNode;
@@ -101,7 +104,7 @@ export function AuthScaffold({ body, footer, title }: AuthScaffoldProps): ReactN
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: '32px' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: '32px', ...fitLogo }}>
           <AppLogo height={200} />
         </Box>
         <Box sx={{ width: '100%' }}>

@@ -125,6 +125,8 @@ function AuthMessageHost({ children }: { children: ReactNode }): ReactNode {
           if (reason !== 'clickaway') setOpen(false);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Above the page's footer row, whose buttons stay usable.
+        sx={{ bottom: { xs: 72, sm: 72 } }}
         message={
           <Typography component="span" role="status" sx={{ fontWeight: message?.bold ? 700 : 400 }}>
             {message?.text}

@@ -58,7 +58,17 @@ export function ErrorView({ state, code }: ErrorViewProps): ReactNode {
       data-view="error"
       sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          maxWidth: '100%',
+          // A logo wider than the screen is scaled down whole instead of being cut off.
+          '& img': { maxWidth: '100%', objectFit: 'contain' },
+        }}
+      >
         <AppLogo height={200} />
         <ErrorGlyph />
         <Typography
