@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AppLocalizationsContext,
+  AppLocalizationsEn,
+  AppLocalizationsFi,
+  currentLocalizations,
+  type AppLocalizations,
+} from '../app/localizations.ts';
+import { Level, Logger, type LogRecord } from '../backend/logging.ts';
+import { PhoneInputResolver, type Done } from './auth_flow.ts';
+import { authenticatorBuilder, BusyButton } from './auth_screens.tsx';
+import { SignInComponent, SignInScreens } from './sign_in_component.tsx';
+import { AuthStep, type SignInPoolClient } from './sign_in_state.ts';
+
+afterEach(cleanup);
+
+let records: LogRecord[];
+let stop: () => void;
+beforeEach(() => {
+  Logger.rootLevel = Level.ALL;
+  records = [];
+  stop = Logger.onRecord((r) => records.push(r));
+});
+afterEach(() => stop());
+
+describe('BusyButton', () => {
+  it('ignores presses from a press until its done, then shows its title again', () => {
+    let done: Done | undefined;
+    const onPressed = vi.fn((d: Done) => (done = d));
+    render(<BusyButton title="Sign in" onPressed={onPressed} />);
+    const button = screen.getByRole('button');
+    fireEvent.click(button);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(screen.queryByText('Sign in')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    act(() => done!());
+    expect(button.getAttribute('aria-busy')).toBe('false');
+    expect(screen.getByText('Sign in')).toBeTruthy();
+    fireEvent.click(button);
+    expect(onPressed).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes a done after it left the screen without complaint', () => {
+    let done: Done | undefined;
+    const { unmount } = render(<BusyButton title="Confirm" onPressed={(d) => (done = d)} />);
+    fireEvent.click(screen.getByRole('button'));
+    unmount();
+    expect(() => done!()).not.toThrow();
+  });
+});
+
+class Pool implements SignInPoolClient {
+  answer: (signedIn: boolean) => void = () => {};
+  private listener: ((e: string) => void) | undefined;
+  getCurrentUser(): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.answer = (signedIn) => (signedIn ? resolve({}) : reject(new Error('no user')));
+    });
+  }
+  async confirmSignIn() {
+    return { isSignedIn: false, nextStep: { signInStep: 'CONFIRM_SIGN_IN_WITH_CUSTOM_CHALLENGE' as const } };
+  }
+  listen(listener: (e: string) => void) {
+    this.listener = listener;
+    return () => (this.listener = undefined);
+  }
+  emit(event: string) {
+    this.listener?.(event);
+  }
+}
+
+function app(pool: Pool, localizations: AppLocalizations, home: ReactNode = <p>home</p>) {
+  return (
+    <SignInComponent
+      builder={authenticatorBuilder}
+      resolver={new PhoneInputResolver()}
+      padding={32}
+      initialStep={AuthStep.signIn}
+      defaultDialCode="FI"
+      client={pool}
+    >
+      <AppLocalizationsContext.Provider value={localizations}>
+        <SignInScreens home={home} />
+      </AppLocalizationsContext.Provider>
+    </SignInComponent>
+  );
+}
+
+const steps = () =>
+  records
+    .map((r) => r.message)
+    .filter((m) => m.startsWith('getAuthFlow() authenticatorBuilder'))
+    .map((m) => m.slice(m.indexOf('=') + 1));
+
+describe('the sign-in screens', () => {
+  it('set the texts of the view tree while still loading, before any screen of the app', async () => {
+    const pool = new Pool();
+    const fi = new AppLocalizationsFi();
+    render(app(pool, fi));
+    expect(currentLocalizations).toBe(fi);
+    expect(steps()).toEqual(['AuthStep.loading']);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => pool.answer(false));
+    expect(screen.getByRole('heading').textContent).toBe('Kirjaudu');
+    expect(screen.getByRole('textbox', { name: /Puhelinnumero/ })).toBeTruthy();
+  });
+
+  it('move between sign-in, sign-up and the code screen, each with its title and footer', async () => {
+    const pool = new Pool();
+    render(app(pool, new AppLocalizationsEn()));
+    await act(async () => pool.answer(false));
+    expect(screen.getByRole('heading').textContent).toBe('Sign in');
+    expect(screen.getByText("Don't have an account?")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sign up' })));
+    expect(screen.getByRole('heading').textContent).toBe('Sign up');
+    expect(screen.getByText('Already have an account?')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sign in' })));
+    expect(screen.getByRole('heading').textContent).toBe('Sign in');
+    expect(steps()).toEqual(['AuthStep.loading', 'AuthStep.signIn', 'AuthStep.signUp', 'AuthStep.signIn']);
+  });
+
+  it('show the application once signed in and the sign-in screen when the session ends', async () => {
+    const pool = new Pool();
+    render(app(pool, new AppLocalizationsEn()));
+    await act(async () => pool.answer(true));
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+    act(() => pool.emit('signedOut'));
+    expect(screen.getByRole('heading').textContent).toBe('Sign in');
+    expect(screen.queryByText('home')).toBeNull();
+  });
+});
