@@ -9,6 +9,7 @@ import {
   currentLocalizations,
   type AppLocalizations,
 } from '../app/localizations.ts';
+import { Auth } from '../backend/auth.ts';
 import { Level, Logger, type LogRecord } from '../backend/logging.ts';
 import { PhoneInputResolver, type Done } from './auth_flow.ts';
 import { authenticatorBuilder, BusyButton } from './auth_screens.tsx';
@@ -24,7 +25,10 @@ beforeEach(() => {
   records = [];
   stop = Logger.onRecord((r) => records.push(r));
 });
-afterEach(() => stop());
+afterEach(() => {
+  stop();
+  vi.restoreAllMocks();
+});
 
 describe('BusyButton', () => {
   it('ignores presses from a press until its done, then shows its title again', () => {
@@ -134,5 +138,38 @@ describe('the sign-in screens', () => {
     act(() => pool.emit('signedOut'));
     expect(screen.getByRole('heading').textContent).toBe('Sign in');
     expect(screen.queryByText('home')).toBeNull();
+  });
+});
+
+describe('the phone field', () => {
+  async function signInScreen() {
+    const pool = new Pool();
+    render(app(pool, new AppLocalizationsEn()));
+    await act(async () => pool.answer(false));
+    return screen.getByRole('textbox', { name: /Phone Number/ }) as HTMLInputElement;
+  }
+
+  it('is required, presets Finland and hands a valid number on in E.164 form', async () => {
+    const signIn = vi.spyOn(Auth, 'signInUser').mockResolvedValue(true);
+    const field = await signInScreen();
+    expect(field.required).toBe(true);
+    expect(field.placeholder).toBe('Enter your Phone Number');
+    await act(async () => fireEvent.focus(field));
+    expect(field.value).toBe('+358');
+    await act(async () => fireEvent.change(field, { target: { value: '+358 40 123 4567' } }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sign in' })));
+    expect(signIn).toHaveBeenCalledWith('+358401234567');
+  });
+
+  it.each(['+358', '+358 40 12'])('keeps %j from the pool: "Invalid phone number"', async (typed) => {
+    const signIn = vi.spyOn(Auth, 'signInUser').mockResolvedValue(true);
+    const field = await signInScreen();
+    await act(async () => fireEvent.change(field, { target: { value: typed } }));
+    await act(async () => fireEvent.blur(field));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sign in' })));
+    expect(signIn).not.toHaveBeenCalled();
+    expect(screen.getByText('Invalid phone number')).toBeTruthy();
+    // The field tells what is wrong with it in its own words.
+    expect(screen.getByText(typed === '+358' ? 'Phone Number field must not be blank.' : 'Invalid Phone Number format.')).toBeTruthy();
   });
 });
