@@ -117,3 +117,54 @@ export async function openApp(env: TestEnvironment, options: PageOptions = {}): 
   await page.goto(`${env.server.url}/`);
   return record;
 }
+
+// The screens as a user sees them.
+
+export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+export const phoneField = (page: Page) => page.getByRole('textbox', { name: /Phone Number|Puhelinnumero/ });
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+export async function typePhone(page: Page, national: string): Promise<void> {
+  const field = phoneField(page);
+  await field.click();
+  await field.fill(`+358 ${national}`);
+}
+
+/** The SMS code the devserver sent to `phone` last, once it has been sent. */
+export async function codeFor(env: TestEnvironment, phone: string): Promise<string> {
+  let sms = env.server.outbox.findLast((m) => m.phoneNumber === phone);
+  const until = Date.now() + 10_000;
+  while (sms === undefined && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 100));
+    sms = env.server.outbox.findLast((m) => m.phoneNumber === phone);
+  }
+  if (sms === undefined) throw new Error(`no SMS to ${phone}`);
+  return sms.code;
+}
+
+export const userPoolCalls = (record: PageRecord, target: string): Request[] =>
+  record.requests.filter((r) => r.url().endsWith('/userpool/') && r.headers()['x-amz-target']?.endsWith(`.${target}`));
+
+/** Signed in: a user without an apartment lands on the claim step of the main screen. */
+export const signedInApp = (page: Page) => page.locator('[data-view="claim"]').waitFor({ state: 'attached' });
+
+/** Signs a new Finnish number (national part, such as "405510001") up and in through the screens. */
+export async function signUpAndIn(
+  env: TestEnvironment,
+  record: PageRecord,
+  national: string,
+): Promise<{ phone: string; code: string }> {
+  const { page } = record;
+  const phone = `+358${national}`;
+  await heading(page, 'Sign in').waitFor();
+  await button(page, 'Sign up').click();
+  await heading(page, 'Sign up').waitFor();
+  await typePhone(page, national);
+  await button(page, 'Sign up').click();
+  await heading(page, 'Confirm').waitFor();
+  const code = await codeFor(env, phone);
+  await page.getByRole('textbox', { name: 'Confirmation Code' }).fill(code);
+  await button(page, 'Confirm').click();
+  await signedInApp(page);
+  return { phone, code };
+}

@@ -1,14 +1,28 @@
 // Signing up and in through the app in Chromium, against the devserver's user pool.
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eTimeoutMs, openApp, startEnvironment, type PageRecord, type TestEnvironment } from './harness.ts';
+import {
+  button,
+  codeFor,
+  e2eTimeoutMs,
+  heading,
+  openApp,
+  phoneField,
+  signedInApp,
+  signUpAndIn,
+  startEnvironment,
+  typePhone,
+  userPoolCalls,
+  type PageRecord,
+  type TestEnvironment,
+} from './harness.ts';
 
 const logLine = /^(FINE|INFO|WARNING|SEVERE): \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?: [^:]+: /;
 
 let env: TestEnvironment;
 const pages: PageRecord[] = [];
 let phoneSeq = 0;
-const newNationalNumber = () => `4055${String(10000 + phoneSeq++).slice(-5)}`.slice(0, 9);
+const newNationalNumber = () => `4055${String(10000 + phoneSeq++).slice(-5)}`;
 const e164 = (national: string) => `+358${national}`;
 
 beforeAll(async () => {
@@ -26,31 +40,6 @@ async function open(locale?: string): Promise<PageRecord> {
   return record;
 }
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const phoneField = (page: Page) => page.getByRole('textbox', { name: /Phone Number|Puhelinnumero/ });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function typePhone(page: Page, national: string): Promise<void> {
-  const field = phoneField(page);
-  await field.click();
-  await field.fill(`+358 ${national}`);
-}
-
-/** The SMS code the devserver sent to `phone` last, once it has been sent. */
-async function codeFor(phone: string): Promise<string> {
-  let sms = env.server.outbox.findLast((m) => m.phoneNumber === phone);
-  const until = Date.now() + 10_000;
-  while (sms === undefined && Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 100));
-    sms = env.server.outbox.findLast((m) => m.phoneNumber === phone);
-  }
-  if (sms === undefined) throw new Error(`no SMS to ${phone}`);
-  return sms.code;
-}
-
-const userPoolCalls = (record: PageRecord, target: string): Request[] =>
-  record.requests.filter((r) => r.url().endsWith('/userpool/') && r.headers()['x-amz-target']?.endsWith(`.${target}`));
-
 /** No console line of the page carries any of `secrets`. */
 function expectNoSecretsLogged(record: PageRecord, secrets: string[]): void {
   for (const secret of secrets) {
@@ -59,33 +48,13 @@ function expectNoSecretsLogged(record: PageRecord, secrets: string[]): void {
   }
 }
 
-/** Signed in: a user without an apartment lands on the claim step of the main screen. */
-const signedInApp = (page: Page) => page.locator('[data-view="claim"]').waitFor({ state: 'attached' });
-
-async function signUpAndIn(record: PageRecord): Promise<{ phone: string; code: string }> {
-  const { page } = record;
-  const national = newNationalNumber();
-  const phone = e164(national);
-  await heading(page, 'Sign in').waitFor();
-  await button(page, 'Sign up').click();
-  await heading(page, 'Sign up').waitFor();
-  await typePhone(page, national);
-  await button(page, 'Sign up').click();
-  await heading(page, 'Confirm').waitFor();
-  const code = await codeFor(phone);
-  await page.getByRole('textbox', { name: 'Confirmation Code' }).fill(code);
-  await button(page, 'Confirm').click();
-  await signedInApp(page);
-  return { phone, code };
-}
-
 describe('signing up and in', () => {
   it(
     'signs up a new number with the code from the SMS and shows the signed-in app',
     async () => {
       const record = await open();
       const { page } = record;
-      const { code } = await signUpAndIn(record);
+      const { code } = await signUpAndIn(env, record, newNationalNumber());
 
       await expect.poll(() => page.getByRole('heading').count()).toBe(0);
       expect(await phoneField(page).count()).toBe(0);
@@ -118,7 +87,7 @@ describe('signing up and in', () => {
     'keeps the session: a new page of a signed-in browser goes straight to the app',
     async () => {
       const first = await open();
-      await signUpAndIn(first);
+      await signUpAndIn(env, first, newNationalNumber());
       const second = await openApp(env, { context: first.context });
       await signedInApp(second.page);
       expect(await heading(second.page, 'Sign in').count()).toBe(0);
@@ -137,7 +106,7 @@ describe('signing up and in', () => {
       await button(page, 'Sign up').click();
       await typePhone(page, national);
       await button(page, 'Sign up').click();
-      const code = await codeFor(phone);
+      const code = await codeFor(env, phone);
       const wrong = code === '000000' ? '111111' : '000000';
       await page.getByRole('textbox', { name: 'Confirmation Code' }).fill(` ${wrong} `);
       await button(page, 'Confirm').click();
@@ -160,12 +129,8 @@ describe('signing up and in', () => {
   it(
     'tells a number that has an account that none could be created',
     async () => {
-      const record = await open();
-      const { page } = record;
-      const { phone } = await signUpAndIn(record);
-      await record.context.clearCookies();
-      await page.evaluate(() => localStorage.clear());
-
+      const { phone } = await signUpAndIn(env, await open(), newNationalNumber());
+      // Another phone, without that session.
       const other = await open();
       await button(other.page, 'Sign up').click();
       await typePhone(other.page, phone.slice(4));
