@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parse, valueFromASTUntyped, visit, type ArgumentNode, type FieldNode, type OperationDefinitionNode } from 'graphql';
 import { MainState } from '../main_screen/main_state.ts';
 import { DataFetcher, FetchResult, parseAbsence, parseIsoDateTime } from './data_fetcher.ts';
@@ -7,7 +7,6 @@ import type { JsonObject } from './database_result.ts';
 import { Environment } from './environment.ts';
 import {
   LogRecorder,
-  TestServer,
   refusedUrl,
   restoreSession,
   sessionWith,
@@ -15,6 +14,7 @@ import {
   setSession,
   type ReceivedRequest,
   type Reply,
+  startTestServerForFile,
 } from './testing/backend_fixture.ts';
 import { Util } from './util.ts';
 
@@ -103,18 +103,12 @@ class FakeBackend {
   }
 }
 
-let server: TestServer;
+const server = startTestServerForFile();
 let backend: FakeBackend;
 let database: Database;
 let fetcher: DataFetcher;
 let log: LogRecorder;
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   backend = new FakeBackend();
   server.handler = backend.handle;

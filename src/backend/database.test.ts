@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parse, print } from 'graphql';
 import { Auth } from './auth.ts';
 import { Database } from './database.ts';
@@ -8,7 +8,6 @@ import { Environment } from './environment.ts';
 import { addTypename } from './graphql_client.ts';
 import {
   LogRecorder,
-  TestServer,
   brokenSession,
   refusedUrl,
   restoreSession,
@@ -16,6 +15,7 @@ import {
   typed,
   setSession,
   type Reply,
+  startTestServerForFile,
 } from './testing/backend_fixture.ts';
 
 const TOKEN = 'header.payload.signature-of-the-id-token';
@@ -41,15 +41,9 @@ function nodeAnswer(...nodes: JsonObject[]): JsonObject {
   return { data: typed({ nodes: full }) };
 }
 
-let server: TestServer;
+const server = startTestServerForFile();
 let log: LogRecorder;
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   server.requests.length = 0;
   setSession(sessionWith(TOKEN));

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Kind, parse, print, visit, type ObjectFieldNode, type OperationDefinitionNode, type StringValueNode } from 'graphql';
 import { Database } from './database.ts';
 import { DatabaseResult, type JsonObject } from './database_result.ts';
@@ -7,7 +7,6 @@ import { Environment } from './environment.ts';
 import { addTypename } from './graphql_client.ts';
 import {
   LogRecorder,
-  TestServer,
   brokenSession,
   refusedUrl,
   restoreSession,
@@ -16,6 +15,7 @@ import {
   setSession,
   type ReceivedRequest,
   type Reply,
+  startTestServerForFile,
 } from './testing/backend_fixture.ts';
 
 const NODE_FIELDS =
@@ -48,16 +48,10 @@ function inputValues(query: string, field: string): string[] {
   return found;
 }
 
-let server: TestServer;
+const server = startTestServerForFile();
 let log: LogRecorder;
 let db: Database;
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   server.requests.length = 0;
   server.handler = okHandler;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../backend/database.ts';
 import { FetchResult, type DataFetcher } from '../backend/data_fetcher.ts';
 import { DatabaseResult, type DatabaseResponse } from '../backend/database_result.ts';
@@ -6,10 +6,10 @@ import { Environment } from '../backend/environment.ts';
 import { Auth } from '../backend/auth.ts';
 import {
   LogRecorder,
-  TestServer,
   restoreSession,
   sessionWith,
   type Reply,
+  startTestServerForFile,
 } from '../backend/testing/backend_fixture.ts';
 import type { RoomsViewModel } from '../rooms/rooms_view_model.ts';
 import type { SchedulingViewModel } from '../scheduling/scheduling_view_model.ts';
@@ -126,15 +126,9 @@ const counting = () => {
   return { calls, models: { roomsViewModel: rooms, schedulingViewModel: scheduling } };
 };
 
-let server: TestServer;
+const server = startTestServerForFile();
 let log: LogRecorder;
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(() => {
   // Only the timers are fake: the real HTTP exchange with the local server needs the real loop.

@@ -1,6 +1,6 @@
 // The main screen's state machine over the real backend client, data fetcher and view models,
 // against a local HTTP server that plays the GraphQL backend.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataFetcher } from '../backend/data_fetcher.ts';
 import { Database } from '../backend/database.ts';
 import type { JsonObject } from '../backend/database_result.ts';
@@ -8,12 +8,12 @@ import { Environment } from '../backend/environment.ts';
 import { Auth } from '../backend/auth.ts';
 import {
   LogRecorder,
-  TestServer,
   restoreSession,
   sessionWith,
   typed,
   type ReceivedRequest,
   type Reply,
+  startTestServerForFile,
 } from '../backend/testing/backend_fixture.ts';
 import { Util } from '../backend/util.ts';
 import { RoomsViewModel } from '../rooms/rooms_view_model.ts';
@@ -82,16 +82,10 @@ class View implements MainScreenHooks {
   }
 }
 
-let server: TestServer;
+const server = startTestServerForFile();
 let backend: Backend;
 let log: LogRecorder;
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   backend = new Backend();

@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../backend/database.ts';
 import { DatabaseResult } from '../backend/database_result.ts';
 import { Auth } from '../backend/auth.ts';
 import {
   LogRecorder,
-  TestServer,
   restoreSession,
   sessionWith,
   typed,
+  startTestServerForFile,
 } from '../backend/testing/backend_fixture.ts';
 import { Util } from '../backend/util.ts';
 import { Absence } from '../model/absence.ts';
@@ -23,16 +23,10 @@ import {
   type RoomOptions,
 } from './testing/room_fixture.ts';
 
-let server: TestServer;
+const server = startTestServerForFile();
 let database: Database;
 let log: LogRecorder;
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   Util.rooms.clear();
   server.requests.length = 0;

@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseResult } from '../backend/database_result.ts';
 import type { Database } from '../backend/database.ts';
 import { Auth } from '../backend/auth.ts';
 import {
   LogRecorder,
-  TestServer,
   restoreSession,
   sessionWith,
+  startTestServerForFile,
 } from '../backend/testing/backend_fixture.ts';
 import { Util } from '../backend/util.ts';
 import { formatTime } from '../model/timeslot.ts';
@@ -22,16 +22,12 @@ import {
 } from '../rooms/testing/room_fixture.ts';
 import { SchedulingViewModel } from './scheduling_view_model.ts';
 
-let server: TestServer;
+const server = startTestServerForFile();
 let database: Database;
 let log: LogRecorder;
 
-beforeAll(async () => {
-  server = await new TestServer().start();
+beforeAll(() => {
   Util.initializeRoomNames();
-});
-afterAll(async () => {
-  await server.close();
 });
 beforeEach(() => {
   Util.rooms.clear();

@@ -1,5 +1,6 @@
 // Test support for the backend client: a real HTTP server on 127.0.0.1 answering crafted
 // responses, a replaceable user-pool session, and a log recorder.
+import { afterAll, beforeAll } from 'vitest';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parse, type FieldNode, type OperationDefinitionNode } from 'graphql';
@@ -88,6 +89,18 @@ export class TestServer {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     this.server = undefined;
   }
+}
+
+/** One TestServer for the whole test file, started before its tests and closed after them. */
+export function startTestServerForFile(): TestServer {
+  const server = new TestServer();
+  beforeAll(async () => {
+    await server.start();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  return server;
 }
 
 /** A URL on which nothing listens: the port of a server that was started and closed again. */
