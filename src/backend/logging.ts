@@ -31,11 +31,17 @@ const loggers = new Map<string, Logger>();
 const listeners = new Set<LogListener>();
 let rootLevel: Level = Level.INFO;
 
-// Microseconds come from the high-resolution clock where there is one; the wall clock only has ms.
-function microsecondsNow(): number {
-  const now = globalThis.performance?.now?.();
-  if (now === undefined) return 0;
-  return Math.floor((now * 1000) % 1000);
+// The wall clock has only milliseconds; the high-resolution clock, where there is one, gives the
+// microseconds of the same instant.
+function nowWithMicroseconds(): { time: Date; microseconds: number } {
+  const perf = globalThis.performance;
+  if (perf?.now === undefined || perf.timeOrigin === undefined) return { time: new Date(), microseconds: 0 };
+  const wallMs = Date.now();
+  const epochMs = perf.timeOrigin + perf.now();
+  // A clock that is faked or has drifted tells nothing about the wall clock's instant.
+  if (Math.abs(epochMs - wallMs) > 2) return { time: new Date(wallMs), microseconds: 0 };
+  const wholeMs = Math.floor(epochMs);
+  return { time: new Date(wholeMs), microseconds: Math.min(999, Math.floor((epochMs - wholeMs) * 1000)) };
 }
 
 export class Logger {
@@ -71,13 +77,7 @@ export class Logger {
 
   log(level: Level, message: string): void {
     if (!this.isLoggable(level)) return;
-    const record: LogRecord = {
-      level,
-      message,
-      loggerName: this.name,
-      time: new Date(),
-      microseconds: microsecondsNow(),
-    };
+    const record: LogRecord = { level, message, loggerName: this.name, ...nowWithMicroseconds() };
     for (const listener of listeners) listener(record);
   }
 }
