@@ -377,12 +377,35 @@ describe('save and cancel', () => {
     expect(model.saveStatus).not.toBe(DatabaseResult.pending);
   });
 
-  it('resetSaveStatus sets ok without notifying', () => {
+  // A failed save notifies nothing of its own, so the page's body comes back only through this.
+  it.each([
+    ['resetSaveStatus', (m: SchedulingViewModel) => m.resetSaveStatus(), (m: SchedulingViewModel) => m.saveStatus],
+    ['resetModeStatus', (m: SchedulingViewModel) => m.resetModeStatus(), (m: SchedulingViewModel) => m.modeStatus],
+  ] as const)('%s sets ok and notifies once, without a log line', (_name, reset, status) => {
     const model = new SchedulingViewModel();
     model.saveStatus = DatabaseResult.error;
+    model.modeStatus = DatabaseResult.networkError;
     const n = countNotifications(model);
-    model.resetSaveStatus();
-    expect([model.saveStatus, n.count]).toEqual([DatabaseResult.ok, 0]);
+    const logged = messages().length;
+    reset(model);
+    expect([status(model), n.count, messages().length]).toEqual([DatabaseResult.ok, 1, logged]);
+  });
+
+  it('a failed save notifies the listeners again when the page resets the status', async () => {
+    const room = addRoom('52');
+    server.handler = () => errorReply;
+    const model = new SchedulingViewModel();
+    model.modeChanged(room.timeslots[0]!, 'away');
+    const seen: DatabaseResult[] = [];
+    model.addListener(() => seen.push(model.saveStatus));
+    const done: DatabaseResult[] = [];
+    model.saveChanges((r) => {
+      done.push(r);
+      model.resetSaveStatus();
+    });
+    await until(() => done.length === 1);
+    expect(done).toEqual([DatabaseResult.error]);
+    expect(seen).toEqual([DatabaseResult.pending, DatabaseResult.ok]);
   });
 });
 

@@ -117,8 +117,10 @@ export class SchedulingViewModel extends NodesViewModel {
     this.notifyListeners();
   }
 
+  /** The page calls it after each room's save; the notification brings its body back. */
   resetSaveStatus(): void {
     this.saveStatus = DatabaseResult.ok;
+    this.notifyListeners();
   }
 
   /** Copies a day of the selected room, without the slot carried over from the day before. */
@@ -247,8 +249,10 @@ export class SchedulingViewModel extends NodesViewModel {
     this.notifyListeners();
   }
 
+  /** The page calls it once its message is up; the notification rebuilds it without one. */
   resetModeStatus(): void {
     this.modeStatus = DatabaseResult.ok;
+    this.notifyListeners();
   }
 
   private _copiedDay(): ScheduleDay | null {
