@@ -587,6 +587,8 @@ describe('claim', () => {
     expect(isAlreadyTaken({ errorType: 'ALREADY_TAKEN_2' })).toBe(false);
     expect(isAlreadyTaken({ ALREADY_TAKEN: 'yes' })).toBe(false);
     expect(isAlreadyTaken(null)).toBe(false);
+    expect(isAlreadyTaken(['ALREADY_TAKEN'])).toBe(false);
+    expect(isAlreadyTaken({ errorInfo: { type: 'ALREADY_TAKEN' } })).toBe(false);
   });
 });
 

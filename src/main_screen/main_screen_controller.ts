@@ -485,6 +485,7 @@ export class MainScreenController {
 
 /** A refusal whose extensions hold "ALREADY_TAKEN" as one of their values (not as a key). */
 export function isAlreadyTaken(data: unknown): boolean {
-  if (data === null || data === undefined || typeof data !== 'object') return false;
+  // Only an object's own values count; a list in its place is no extensions object.
+  if (data === null || data === undefined || typeof data !== 'object' || Array.isArray(data)) return false;
   return Object.values(data as Record<string, unknown>).some((value) => value === 'ALREADY_TAKEN');
 }
