@@ -476,6 +476,33 @@ describe('the periodic refresh starts again where it would otherwise stay stoppe
     expect(t.fetcher.refreshes).toBe(3);
   });
 
+  it('a retry that came due while away restarts it on return to the home', async () => {
+    const t = await atHome();
+    t.fetcher.script = [S.error];
+    await vi.advanceTimersByTimeAsync(60_000);
+    t.lifecycle(L.inactive);
+    t.lifecycle(L.hidden);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(t.fetcher.refreshes).toBe(1);
+    expect(t.controller.uiTimer.isActive).toBe(false);
+    t.lifecycle(L.inactive);
+    t.lifecycle(L.resumed);
+    expect(t.controller.mainState).toBe(S.done);
+    expect(t.controller.uiTimer.isActive).toBe(true);
+    expect(t.messages()).toContain('_uiTimer restarted _mainState=MainState.done');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.fetcher.refreshes).toBe(2);
+  });
+
+  it('a return to the claim view leaves a stopped timer stopped', async () => {
+    const t = await atClaim();
+    t.controller.manualRefreshCallback();
+    t.lifecycle(L.paused);
+    t.lifecycle(L.resumed);
+    expect(t.controller.mainState).toBe(S.claimRequired);
+    expect(t.controller.uiTimer.isActive).toBe(false);
+  });
+
   it('a claim that ends in networkError after a release restarts it', async () => {
     const t = await atHome();
     t.fetcher.script = [S.claimRequired];

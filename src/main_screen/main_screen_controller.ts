@@ -424,6 +424,8 @@ export class MainScreenController {
       case AppLifecycleState.detached:
         this._setMainState(this._storedForInactive ?? MainState.done);
         this._storedForInactive = null;
+        // A retry that came due while away skipped and left the timer stopped under the home.
+        this._keepPeriodicRefresh();
     }
   }
 
