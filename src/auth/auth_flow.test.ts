@@ -409,10 +409,13 @@ describe('PhoneInputResolver', () => {
     expect(records).toEqual([]);
   });
 
-  it('gives the default title of any other field, as title and as hint, and logs the field', () => {
-    expect(resolver.title(null, InputField.password)).toBe('Password');
-    expect(resolver.hint(null, InputField.password)).toBe('Password');
-    expect(records.map((r) => r.message)).toEqual(['title() field=InputField.password', 'hint() field=InputField.password']);
+  it.each([
+    [InputField.password, 'Password', 'field=password'],
+    [InputField.username, 'Username', 'field=username'],
+  ])('gives the default title of the %s field, as title and as hint, and logs the field by name', (field, title, logged) => {
+    expect(resolver.title(null, field)).toBe(title);
+    expect(resolver.hint(null, field)).toBe(title);
+    expect(records.map((r) => r.message)).toEqual([`title() ${logged}`, `hint() ${logged}`]);
   });
 });
 

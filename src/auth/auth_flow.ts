@@ -178,7 +178,7 @@ export class InputResolver {
 export class PhoneInputResolver extends InputResolver {
   override title(context: unknown, field: InputField): string {
     if (field === InputField.phoneNumber) return localizedText('Puhelinnumero', 'Phone Number');
-    authFlowLog.info(`title() field=${enumText('InputField', field)}`);
+    authFlowLog.info(`title() field=${field}`);
     return super.title(context, field);
   }
 
@@ -186,7 +186,7 @@ export class PhoneInputResolver extends InputResolver {
     if (field === InputField.phoneNumber) {
       return localizedText('Syötä ', 'Enter your ') + this.title(context, InputField.phoneNumber);
     }
-    authFlowLog.info(`hint() field=${enumText('InputField', field)}`);
+    authFlowLog.info(`hint() field=${field}`);
     // The default title, not the default hint.
     return super.title(context, field);
   }
