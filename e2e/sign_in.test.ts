@@ -201,6 +201,11 @@ describe('signing up and in', () => {
 
 describe('the theme', () => {
   const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  // The page fades in from a transparent body over the theme's 200 ms: wait for its own colour.
+  const settledBackground = async (page: Page) => {
+    await expect.poll(async () => (await background(page)).startsWith('rgb(')).toBe(true);
+    return background(page);
+  };
   const isDark = (rgb: string) => {
     const [r, g, b] = rgb.match(/\d+/g)!.map(Number);
     return r! + g! + b! < 3 * 128;
@@ -213,7 +218,7 @@ describe('the theme', () => {
       const record = await openApp(env, { context });
       pages.push(record);
       await heading(record.page, 'Sign in').waitFor();
-      expect(isDark(await background(record.page))).toBe(false);
+      expect(isDark(await settledBackground(record.page))).toBe(false);
       expect(await record.page.evaluate(() => localStorage.getItem('brightness'))).toBeNull();
     },
     e2eTimeoutMs,
