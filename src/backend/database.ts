@@ -395,11 +395,15 @@ export class Database implements RoomDatabase {
   }
 }
 
-/** `text` with every non-empty secret replaced by asterisks. */
+/**
+ * `text` with every non-empty secret replaced by asterisks, also where it appears JSON-escaped (the
+ * GraphQL errors and data are logged as JSON, so a code holding a quote or a backslash is escaped).
+ */
 function mask(text: string, secrets: readonly string[]): string {
   let out = text;
   for (const secret of secrets) {
-    if (secret !== '') out = out.split(secret).join('***');
+    if (secret === '') continue;
+    for (const form of [secret, JSON.stringify(secret).slice(1, -1)]) out = out.split(form).join('***');
   }
   return out;
 }

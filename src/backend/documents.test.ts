@@ -220,10 +220,12 @@ describe('documents on the wire, with their first log line', () => {
     expect(log.records.some((r) => r.message.includes('SECRET-CLAIM-9'))).toBe(false);
   });
 
-  it('masks a claim code that the backend echoes in its error', async () => {
-    server.handler = () => ({ body: { data: null, errors: [{ message: 'Unknown claim code SECRET-CLAIM-9', extensions: { code: 'INVALID_CODE' } }] } });
-    await expect(db.claimQuery('SECRET-CLAIM-9', false)).resolves.toEqual({ result: DatabaseResult.error, data: { code: 'INVALID_CODE' } });
-    expect(log.records.some((r) => r.message.includes('SECRET-CLAIM-9'))).toBe(false);
+  it.each(['SECRET-CLAIM-9', 'SECRET"CLAIM\\9'])('masks a claim code %s that the backend echoes in its error', async (code) => {
+    server.handler = () => ({ body: { data: null, errors: [{ message: `Unknown claim code ${code}`, extensions: { code: 'INVALID_CODE' } }] } });
+    await expect(db.claimQuery(code, false)).resolves.toEqual({ result: DatabaseResult.error, data: { code: 'INVALID_CODE' } });
+    const escaped = JSON.stringify(code).slice(1, -1);
+    expect(log.records.some((r) => r.message.includes(code) || r.message.includes(escaped))).toBe(false);
+    expect(log.records.some((r) => r.message.includes('SECRET'))).toBe(false);
     expect(log.messages('Database').some((m) => m.includes('Unknown claim code ***'))).toBe(true);
   });
 
