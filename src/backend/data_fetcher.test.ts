@@ -376,6 +376,9 @@ describe('node readers', () => {
     ['2024-03-01 08:30:00-0130', Date.UTC(2024, 2, 1, 10, 0)],
     ['2024-03-01T08:30:00', new Date(2024, 2, 1, 8, 30).getTime()],
     ['2024-03-01', new Date(2024, 2, 1).getTime()],
+    ['20240301T063000Z', Date.UTC(2024, 2, 1, 6, 30)],
+    ['20240301T083000+0200', Date.UTC(2024, 2, 1, 6, 30)],
+    ['2024-03-01T06:30:00.123456789Z', Date.UTC(2024, 2, 1, 6, 30, 0, 123)],
   ])('reads the ISO-8601 date-time %s', (text, time) => {
     expect(parseIsoDateTime(text).getTime()).toBe(time);
   });

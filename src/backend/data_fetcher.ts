@@ -245,8 +245,9 @@ export function parseAbsence(apartment: JsonObject | null): Absence[] {
   return absences;
 }
 
+// Extended ("2024-03-01T08:30:00") and basic ("20240301T083000") forms, any number of fraction digits.
 const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)? ?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)? ?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /** An ISO-8601 date-time text; without an offset it is local time. Throws on anything else. */
 export function parseIsoDateTime(value: unknown): Date {
@@ -256,7 +257,7 @@ export function parseIsoDateTime(value: unknown): Date {
   const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [
     number, number, number, number, number, number,
   ];
-  const millisecond = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  const millisecond = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
     throw new RangeError(`Invalid date format ${value}`);
   }
