@@ -259,6 +259,22 @@ describe('changes', () => {
     expect(r.status).toBe(400);
     expect(r.json.errors?.[0]?.message).toMatch(/colour/);
   });
+
+  it('answers variables of the wrong type with 400 and keeps their values out of the log', async () => {
+    const secret = 'SECR-ETCL-AIM9';
+    const res = await fetch(server.graphqlEndpoint, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${alice}` },
+      body: JSON.stringify({
+        query: 'mutation ($input: ClaimResourcesInput!) { claimResources(input: $input) { nodes { id } } }',
+        variables: { input: { code: secret, force: 'yes' } },
+      }),
+    });
+    expect(res.status).toBe(400);
+    const body = (await res.json()) as { errors?: { message: string }[] };
+    expect(body.errors?.[0]?.message).toMatch(/force/);
+    expect(server.lines.filter((l) => l.includes(secret))).toEqual([]);
+  });
 });
 
 describe('the store', () => {

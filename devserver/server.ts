@@ -178,6 +178,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       variableValues: body.variables !== null && typeof body.variables === 'object' ? (body.variables as Record<string, unknown>) : undefined,
       operationName: typeof body.operationName === 'string' ? body.operationName : undefined,
     });
+    // No data at all: the request itself was refused (variables of the wrong type, an unknown
+    // operation name). Its messages quote the caller's values, so they go back to the caller only.
+    if (!('data' in result)) return send(res, 400, json, writeJson({ errors: result.errors ?? [] }));
     const errors = result.errors?.map((e: GraphQLErrorType) => {
       if (e.extensions?.code !== undefined) return e;
       // An unexpected failure: log it here, tell the caller no more than that.
