@@ -199,6 +199,31 @@ describe('signing up and in', () => {
   );
 });
 
+describe('the sign-in page', () => {
+  it(
+    'keeps its footer row in view on a small phone and scrolls the form instead',
+    async () => {
+      const context = await env.browser.newContext({ viewport: { width: 320, height: 568 }, isMobile: true, hasTouch: true });
+      const record = await openApp(env, { context });
+      pages.push(record);
+      const { page } = record;
+      await heading(page, 'Sign in').waitFor();
+      const layout = await page.evaluate(() => {
+        const main = document.querySelector('main')!;
+        return {
+          footerBottom: document.querySelector('footer')!.getBoundingClientRect().bottom,
+          pageScrolls: document.scrollingElement!.scrollHeight > innerHeight,
+          contentScrolls: main.scrollHeight > main.clientHeight,
+        };
+      });
+      expect(layout).toEqual({ footerBottom: 568, pageScrolls: false, contentScrolls: true });
+      await button(page, 'Sign up').click();
+      await heading(page, 'Sign up').waitFor();
+    },
+    e2eTimeoutMs,
+  );
+});
+
 describe('the theme', () => {
   const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   // The page fades in from a transparent body over the theme's 200 ms: wait for its own colour.

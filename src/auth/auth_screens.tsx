@@ -102,8 +102,9 @@ export interface AuthScaffoldProps {
 export function AuthScaffold({ body, footer, title }: AuthScaffoldProps): ReactNode {
   const context = useAuthMessageContext();
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>
+    // The page is the screen's height: the content scrolls inside it, the footer row stays in view.
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: '32px', ...fitLogo }}>
           <AppLogo height={200} />
         </Box>
