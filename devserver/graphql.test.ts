@@ -98,6 +98,9 @@ describe('access', () => {
     const one = server.apartments.find((a) => a.rooms === 1)!;
     await claim(bob, one.claimCode);
     const alicesRoom = (await nodes(alice))[1]!;
+    const future = new Date(Date.now() + 86_400_000).toISOString().slice(0, 19) + '+00:00';
+    await graphql(server, alice, `mutation { createAbsence(input: { nodeId: ${alicesRoom.parent!.id}, start: ${literal(future)} }) { absence { active } } }`);
+    const alicesAbsence = ((await nodes(alice))[0]!.absences as { id: string }[])[0]!;
     const attempts = [
       `mutation { setNodeSetPoint(input: { id: ${alicesRoom.id}, setPoint: 25.0 }) { node { id } } }`,
       `mutation { setNodeNickname(input: { id: ${alicesRoom.id}, nickname: "mine" }) { node { id } } }`,
@@ -106,6 +109,9 @@ describe('access', () => {
       `mutation { createAbsence(input: { nodeId: ${alicesRoom.parent!.id}, start: "2030-01-01T00:00:00+00:00" }) { absence { active } } }`,
       `mutation { requestApartmentData(input: { nodeId: "${alicesRoom.parent!.id}", email: "x@example.com" }) { node { id } } }`,
       `mutation { releaseResources(input: { nodeId: "${alicesRoom.parent!.id}" }) { node { id } } }`,
+      `mutation { setNodeNickname(input: { id: ${alicesRoom.parent!.id}, nickname: "mine" }) { node { id } } }`,
+      `mutation { createAbsence(input: { nodeId: ${alicesRoom.id}, start: "2030-01-01T00:00:00+00:00" }) { absence { active } } }`,
+      `mutation { deleteAbsence(input: { id: ${alicesAbsence.id} }) { ok } }`,
     ];
     for (const doc of attempts) {
       const r = await graphql(server, bob, doc);
@@ -114,7 +120,10 @@ describe('access', () => {
     expect((await nodes(bob)).map((n) => n.id)).not.toContain(alicesRoom.id);
     const after = (await nodes(alice)).find((n) => n.id === alicesRoom.id)!;
     expect(after.nickname).toBe(alicesRoom.nickname);
-    expect((await nodes(alice))[0]!.absences).toEqual([]);
+    const [apartment] = await nodes(alice);
+    expect(apartment!.nickname).not.toBe('mine');
+    expect((apartment!.absences as { id: string }[]).map((a) => a.id)).toEqual([alicesAbsence.id]);
+    expect((await graphql(server, alice, `mutation { deleteAbsence(input: { id: ${alicesAbsence.id} }) { ok } }`)).json.data).toEqual({ deleteAbsence: { ok: true } });
   });
 
   it('lets go of a deleted user\'s apartment and refuses the user\'s tokens', async () => {
@@ -138,6 +147,18 @@ describe('access', () => {
     return server.tokens.sign({ ...claims, ...change });
   }
 
+  async function unsignedToken(): Promise<string> {
+    const claims = await server.tokens.verifyIdToken(alice);
+    const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims!)}.`;
+  }
+
+  async function hmacToken(): Promise<string> {
+    const claims = await server.tokens.verifyIdToken(alice);
+    const secret = new TextEncoder().encode(JSON.stringify(server.tokens.jwks.keys[0]));
+    return new SignJWT({ ...claims }).setProtectedHeader({ alg: 'HS256', kid: server.tokens.jwks.keys[0]!.kid }).sign(secret);
+  }
+
   it.each([
     ['no token', async () => null],
     ['an empty bearer token', async () => ''],
@@ -147,6 +168,9 @@ describe('access', () => {
     ['a token for another app client', () => tokenWith({ aud: 'otherclient' })],
     ['a token of another issuer', () => tokenWith({ iss: 'https://example.com/userpool' })],
     ['an access token', () => tokenWith({ token_use: 'access' })],
+    ['a token without a token use', () => tokenWith({ token_use: undefined })],
+    ['an unsigned token', unsignedToken],
+    ['a token signed with the public key as an HMAC secret', hmacToken],
   ])('answers %s with 401 and a GraphQL error body', async (_what, make) => {
     const r = await graphql(server, await make(), NODES);
     expect(r.status).toBe(401);
