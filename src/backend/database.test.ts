@@ -109,6 +109,15 @@ describe('wire format', () => {
     await database().nodeQuery();
     expect(Auth.username).toBe('+358409999999');
   });
+
+  it('takes a redirect as the answer: nothing goes to the other address, and a 307 counts as rejected', async () => {
+    server.handler = (request) =>
+      request.path === '/graphql/'
+        ? { status: 307, headers: { Location: '/elsewhere/' }, body: { errors: [{ message: 'moved' }] } }
+        : { body: nodeAnswer(apartment) };
+    await expect(doQuery(database(), nodesQueryDocument())).resolves.toEqual({ result: DatabaseResult.networkError, data: [] });
+    expect(server.requests.map((r) => r.path)).toEqual(['/graphql/']);
+  });
 });
 
 describe('outcome of each sending style', () => {

@@ -143,6 +143,9 @@ export function httpTransport(timeoutMs = REQUEST_TIMEOUT_MS): Link {
         headers: request.headers,
         body: request.body,
         signal: abort.signal,
+        // One POST to the endpoint: a redirect is the endpoint's answer, not a reason to send the
+        // token and the document somewhere else.
+        redirect: 'manual',
       });
       const body = await response.text();
       return { status: response.status, body };

@@ -27,6 +27,8 @@ export interface Reply {
   readonly contentType?: string;
   /** Never answer (for time-outs). */
   readonly hang?: boolean;
+  /** Further response headers (such as Location). */
+  readonly headers?: Record<string, string>;
 }
 
 export type Handler = (request: ReceivedRequest) => Reply | Promise<Reply>;
@@ -71,6 +73,7 @@ export class TestServer {
           const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
           res.writeHead(reply.status ?? 200, {
             'Content-Type': reply.contentType ?? (typeof reply.body === 'string' ? 'text/html' : 'application/json'),
+            ...reply.headers,
           });
           res.end(text);
         })();
