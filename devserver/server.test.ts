@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -50,6 +50,11 @@ describe('serving the app', () => {
       expect(await res.text()).not.toContain('outside');
     },
   );
+
+  it('keeps the signing key and the data directory to their owner', () => {
+    expect(statSync(join(root, 'data', 'signing-key.json')).mode & 0o777).toBe(0o600);
+    expect(statSync(join(root, 'data')).mode & 0o777).toBe(0o700);
+  });
 
   it('publishes the signing key as a JWKS under the user pool', async () => {
     for (const path of ['/userpool/.well-known/jwks.json', '/userpool/eu-north-1_ThermoraDev/.well-known/jwks.json']) {

@@ -125,7 +125,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const distDir = resolve(options.distDir ?? 'dist');
   const host = options.host ?? '127.0.0.1';
   const log = options.quiet ? () => {} : (options.log ?? ((line: string) => console.log(line)));
-  mkdirSync(dataDir, { recursive: true });
+  // The store holds the claim codes and the sign-ins: a new DATA_DIR is for its owner only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   const db = openStore(dataDir);
   const home = new HomeData(db, log);
