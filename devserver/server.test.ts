@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -77,5 +78,28 @@ describe('serving the app', () => {
     for (const a of server.apartments) expect(html).toContain(a.claimCode);
     expect(html).toContain(server.outbox.at(-1)!.code);
     expect(html).toContain(phone);
+  });
+
+  // A web page whose name is made to point at 127.0.0.1 reaches the server from this machine, but
+  // its requests name the page's host.
+  it.each([
+    ['another host name', 'thermora.example.com:8080', 403],
+    ['a local name', 'localhost', 200],
+    ['the loopback address', '127.0.0.1:8080', 200],
+    ['the IPv6 loopback address', '[::1]:8080', 200],
+  ])('answers a developer page request naming %s (%s) with %i', async (_what, host, status) => {
+    const url = new URL(server.devPageUrl);
+    const answer = await new Promise<{ status: number; body: string }>((ok, fail) => {
+      const req = request({ host: url.hostname, port: url.port, path: url.pathname, headers: { host } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+    expect(answer.status).toBe(status);
+    if (status !== 200) for (const a of server.apartments) expect(answer.body).not.toContain(a.claimCode);
   });
 });

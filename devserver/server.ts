@@ -118,6 +118,19 @@ function isLoopback(address: string | undefined): boolean {
   return address !== undefined && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
 }
 
+/** A Host header naming this machine. A page of another site whose name was pointed at 127.0.0.1
+ *  comes from this machine too, but names its own host. */
+function namesLoopback(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  let name: string;
+  try {
+    name = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  return name === 'localhost' || name === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(name);
+}
+
 const graphqlError = (message: string, code: string): string => writeJson({ errors: [{ message, extensions: { code } }] });
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
@@ -276,7 +289,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     else if (path.startsWith(USER_POOL_PATH)) handled = handleUserPool(req, res, path);
     else if (path === '/dev/' || path === '/dev') {
       // It shows sign-in codes: only for this machine, also when HOST opens the server to others.
-      if (!isLoopback(req.socket.remoteAddress)) return send(res, 403, 'text/plain; charset=utf-8', 'The developer page is served to this machine only.');
+      if (!isLoopback(req.socket.remoteAddress) || !namesLoopback(req.headers.host)) return send(res, 403, 'text/plain; charset=utf-8', 'The developer page is served to this machine only.');
       handled = handleDevPage(res, req.method === 'HEAD');
     }
     else handled = handleStatic(req, res, path);
