@@ -486,6 +486,15 @@ export class Room {
     });
   }
 
+  /** Sends the room's new name; the room takes it when the backend does, then `callback` gets the result. */
+  setNickname(newName: string, callback: DatabaseCallback): void {
+    this.log.info(`setNickname() newName=${newName}`);
+    this.database.setRoomNicknameQuery(this.id, newName, (result) => {
+      if (result === DatabaseResult.ok) this.nickname = newName;
+      callback(result);
+    });
+  }
+
   /** Changes the temperature of the room's mode `mode`; a mode the room lacks sends nothing. */
   adjustModeTemperature(mode: string, callback: DatabaseCallback, target: number): void {
     this.log.info(`adjustModeTemperature() mode=${mode} targetTemperature=${realText(target)}`);

@@ -11,6 +11,7 @@ class RecordingDatabase implements RoomDatabase {
   readonly calls: string[] = [];
   readonly setPointRequests: { setPoint: number; complete: (r: DatabaseResult) => void }[] = [];
   readonly modeRequests: { target: number; complete: (r: DatabaseResult) => void }[] = [];
+  readonly nicknameRequests: ((r: DatabaseResult) => void)[] = [];
   deleteResults: DatabaseResult[] = [];
   createResult = DatabaseResult.ok;
   scheduleResult = DatabaseResult.ok;
@@ -21,8 +22,9 @@ class RecordingDatabase implements RoomDatabase {
     this.calls.push(`setPoint ${nodeId} ${setPoint}`);
     this.setPointRequests.push({ setPoint, complete: callback });
   }
-  setRoomNicknameQuery(): void {
-    throw new Error('not used');
+  setRoomNicknameQuery(nodeId: string, newName: string, callback: DatabaseCallback): void {
+    this.calls.push(`nickname ${nodeId} ${newName}`);
+    this.nicknameRequests.push(callback);
   }
   getParentNode(): JsonObject | null {
     return this.parentNode;
@@ -359,5 +361,22 @@ describe('mode temperatures', () => {
     expect(home.setPoint).toBe(23.0);
     db.modeRequests[1]!.complete(DatabaseResult.ok);
     expect(home.setPoint).toBe(23.0);
+  });
+});
+
+describe('Room.setNickname', () => {
+  it.each([
+    [DatabaseResult.ok, 'Sofa "2"\n'],
+    [DatabaseResult.networkError, 'livingRoom'],
+    [DatabaseResult.error, 'livingRoom'],
+  ])('on %s the nickname is %j when the callback runs', (result, expected) => {
+    const r = room();
+    const seen: string[] = [];
+    r.setNickname('Sofa "2"\n', (got) => seen.push(`${got} ${r.nickname}`));
+    expect(db.calls).toEqual(['nickname 7 Sofa "2"\n']);
+    expect(r.nickname).toBe('livingRoom');
+    db.nicknameRequests[0]!(result);
+    expect(seen).toEqual([`${result} ${expected}`]);
+    expect(log.messages(r.log.name)).toContain('setNickname() newName=Sofa "2"\n');
   });
 });
