@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,6 +41,14 @@ describe('serving the app', () => {
     const csp = res.headers.get('content-security-policy')!;
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+  });
+
+  // A file that cannot be read, as when a rebuild replaces dist/ under a running server.
+  it.skipIf(process.platform !== 'linux')('answers a file it cannot read with 500 and goes on serving', async () => {
+    symlinkSync('/proc/self/mem', join(root, 'dist', 'assets', 'unreadable.js'));
+    const res = await fetch(`${server.url}/assets/unreadable.js`);
+    expect(res.status).toBe(500);
+    expect((await fetch(`${server.url}/assets/app.js`)).status).toBe(200);
   });
 
   it.each(['/assets/missing.js', '/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt'])(

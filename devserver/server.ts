@@ -292,7 +292,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (!isLoopback(req.socket.remoteAddress) || !namesLoopback(req.headers.host)) return send(res, 403, 'text/plain; charset=utf-8', 'The developer page is served to this machine only.');
       handled = handleDevPage(res, req.method === 'HEAD');
     }
-    else handled = handleStatic(req, res, path);
+    // async: a file that cannot be read (dist/ rebuilt under the server) becomes a 500, not a crash.
+    else handled = (async () => handleStatic(req, res, path))();
     Promise.resolve(handled).catch((e: unknown) => {
       log(`devserver: request failed: ${e instanceof Error ? e.message : String(e)}`);
       if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Internal server error');
