@@ -64,10 +64,7 @@ export class RoomsViewModel extends NodesViewModel {
     this.log.info(`setNickname() nodeId=${nodeId} newName=${newName}`);
     const room = this.rooms.get(nodeId);
     if (room === undefined) return;
-    // The room's own part of renaming: logged on its logger, sent through its database.
-    room.log.info(`setNickname() newName=${newName}`);
-    room.database.setRoomNicknameQuery(room.id, newName, (result) => {
-      if (result === DatabaseResult.ok) room.nickname = newName;
+    room.setNickname(newName, (result) => {
       completion(result);
       this.notifyListeners();
     });
