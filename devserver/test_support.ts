@@ -2,6 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Amplify } from 'aws-amplify';
+import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import { startDevServer, type DevServer } from './server.ts';
 
 export interface TestServer extends DevServer {
@@ -91,3 +93,35 @@ export async function graphql(server: DevServer, token: string | null, query: st
 
 /** A GraphQL string literal of any text. */
 export const literal = (text: string): string => JSON.stringify(text);
+
+/** Keeps aws-amplify's tokens in memory: Node has no localStorage. */
+class MemoryStorage {
+  private readonly items = new Map<string, string>();
+  async setItem(key: string, value: string): Promise<void> {
+    this.items.set(key, value);
+  }
+  async getItem(key: string): Promise<string | null> {
+    return this.items.get(key) ?? null;
+  }
+  async removeItem(key: string): Promise<void> {
+    this.items.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.items.clear();
+  }
+}
+
+/** Points aws-amplify's auth category at the devserver's user pool, as the app configures it. */
+export function configureAmplifyFor(server: DevServer): void {
+  Amplify.configure({
+    Auth: {
+      Cognito: {
+        userPoolId: 'eu-north-1_ThermoraDev',
+        userPoolClientId: 'thermoradevclient',
+        userPoolEndpoint: server.userPoolEndpoint,
+        loginWith: { phone: true },
+      },
+    },
+  });
+  cognitoUserPoolsTokenProvider.setKeyValueStorage(new MemoryStorage());
+}

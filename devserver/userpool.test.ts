@@ -1,4 +1,3 @@
-import { Amplify } from 'aws-amplify';
 import {
   confirmSignIn,
   deleteUser,
@@ -8,41 +7,14 @@ import {
   signOut,
   signUp,
 } from 'aws-amplify/auth';
-import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { poolCall, signInUser, startTestServer, type TestServer } from './test_support.ts';
-
-class MemoryStorage {
-  private readonly items = new Map<string, string>();
-  async setItem(key: string, value: string): Promise<void> {
-    this.items.set(key, value);
-  }
-  async getItem(key: string): Promise<string | null> {
-    return this.items.get(key) ?? null;
-  }
-  async removeItem(key: string): Promise<void> {
-    this.items.delete(key);
-  }
-  async clear(): Promise<void> {
-    this.items.clear();
-  }
-}
+import { configureAmplifyFor, poolCall, signInUser, startTestServer, type TestServer } from './test_support.ts';
 
 let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer();
-  Amplify.configure({
-    Auth: {
-      Cognito: {
-        userPoolId: 'eu-north-1_ThermoraDev',
-        userPoolClientId: 'thermoradevclient',
-        userPoolEndpoint: server.userPoolEndpoint,
-        loginWith: { phone: true },
-      },
-    },
-  });
-  cognitoUserPoolsTokenProvider.setKeyValueStorage(new MemoryStorage());
+  configureAmplifyFor(server);
 });
 
 afterAll(async () => {

@@ -1,10 +1,8 @@
 // The sign-in handlers against the devserver's real user pool, through aws-amplify as the app
 // uses it; a stand-in pool only for failures the devserver does not produce.
-import { Amplify } from 'aws-amplify';
-import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import { ConsoleLogger } from 'aws-amplify/utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../devserver/test_support.ts';
+import { configureAmplifyFor, startTestServer, type TestServer } from '../../devserver/test_support.ts';
 import { AppLocalizationsEn, AppLocalizationsFi, setCurrentLocalizations } from '../app/localizations.ts';
 import { AuthError } from 'aws-amplify/auth';
 import { Auth, amplifyUserPool, type AuthUserPool } from '../backend/auth.ts';
@@ -24,22 +22,6 @@ import {
   type SnackBarRequest,
 } from './auth_flow.ts';
 import { AuthStep, SignInComponentState, amplifySignInClient } from './sign_in_state.ts';
-
-class MemoryStorage {
-  private readonly items = new Map<string, string>();
-  async setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  async getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  async removeItem(key: string) {
-    this.items.delete(key);
-  }
-  async clear() {
-    this.items.clear();
-  }
-}
 
 class Page implements MessageContext {
   mounted = true;
@@ -62,17 +44,7 @@ const newPhone = () => `+3584012${String(10000 + phoneSeq++).slice(-5)}`;
 beforeAll(async () => {
   ConsoleLogger.LOG_LEVEL = 'NONE';
   server = await startTestServer();
-  Amplify.configure({
-    Auth: {
-      Cognito: {
-        userPoolId: 'eu-north-1_ThermoraDev',
-        userPoolClientId: 'thermoradevclient',
-        userPoolEndpoint: server.userPoolEndpoint,
-        loginWith: { phone: true },
-      },
-    },
-  });
-  cognitoUserPoolsTokenProvider.setKeyValueStorage(new MemoryStorage());
+  configureAmplifyFor(server);
 });
 
 afterAll(async () => {
