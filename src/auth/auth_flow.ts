@@ -68,12 +68,8 @@ function phoneOf(state: SignInComponentState): string | undefined {
 
 /** The sign-up button: creates the account, then signs in as the sign-in button does. Never fails. */
 export async function onSignUpPressed(context: MessageContext, state: SignInComponentState, done: Done): Promise<void> {
-  const phone = phoneOf(state);
-  if (phone === undefined) {
-    showAuthMessage(context, invalidPhoneNumberText());
-    done();
-    return;
-  }
+  const phone = phoneOrMessage(context, state, done);
+  if (phone === undefined) return;
   try {
     await Auth.signUpUser(phone);
   } catch (e) {
@@ -86,22 +82,31 @@ export async function onSignUpPressed(context: MessageContext, state: SignInComp
     done();
     return;
   }
-  try {
-    await startCustomAuthSignIn(phone, state);
-  } catch {
-    // The code screen has been asked for already, so the button is not released.
-    if (context.mounted) showAuthMessage(context, somethingWentWrongText());
-  }
+  await signInOrMessage(context, phone, state);
 }
 
 /** The sign-in button. Never fails. */
 export async function onSignInPressed(context: MessageContext, state: SignInComponentState, done: Done): Promise<void> {
+  const phone = phoneOrMessage(context, state, done);
+  if (phone === undefined) return;
+  await signInOrMessage(context, phone, state);
+}
+
+/** The form's phone number; without a valid one, the message and the button released. */
+function phoneOrMessage(context: MessageContext, state: SignInComponentState, done: Done): string | undefined {
   const phone = phoneOf(state);
   if (phone === undefined) {
     showAuthMessage(context, invalidPhoneNumberText());
     done();
-    return;
   }
+  return phone;
+}
+
+/**
+ * Starts the code sign-in; a failure shows "Something went wrong" while the screen is up. The
+ * button is not released: the code screen has been asked for already.
+ */
+async function signInOrMessage(context: MessageContext, phone: string, state: SignInComponentState): Promise<void> {
   try {
     await startCustomAuthSignIn(phone, state);
   } catch {
