@@ -1,5 +1,6 @@
 // The first load turns the backend's nodes into rooms (creating and saving what a new room lacks);
 // the refresh brings the live values of the loaded rooms up to date.
+import { isJsonObject, isReal } from './json.ts';
 import { MainState } from '../main_screen/main_state.ts';
 import { Absence } from '../model/absence.ts';
 import { Room } from '../model/room.ts';
@@ -19,12 +20,10 @@ export class FetchResult {
 
 const WEEK = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
 
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-// Any JSON number is a real: JSON does not tell 21 from 21.0.
 function requireReal(node: JsonObject, key: string): number {
   const value = node[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
+  if (!isReal(value)) {
     throw new TypeError(`"${key}" is not a real: ${valueText(value)}`);
   }
   return value;
@@ -136,7 +135,7 @@ export class DataFetcher {
   /** A room from a room node, or null (logged) when the node is malformed. */
   _createRoom(node: unknown, absences: Absence[], database: Database): Room | null {
     try {
-      if (!isObject(node)) throw new TypeError('the room node is not a JSON object');
+      if (!isJsonObject(node)) throw new TypeError('the room node is not a JSON object');
       const id = requireKey(node, 'id');
       if (typeof id !== 'string') throw new TypeError(`"id" is not text: ${valueText(id)}`);
       return new Room(
@@ -224,7 +223,7 @@ export function parseAbsence(apartment: JsonObject | null): Absence[] {
   const absences: Absence[] = [];
   for (const entry of list) {
     if (entry === null) continue;
-    if (!isObject(entry)) throw new TypeError(`an absence is not a JSON object: ${valueText(entry)}`);
+    if (!isJsonObject(entry)) throw new TypeError(`an absence is not a JSON object: ${valueText(entry)}`);
     const absence = new Absence();
     if ('active' in entry) {
       if (typeof entry.active !== 'boolean') throw new TypeError(`"active" is not a boolean: ${valueText(entry.active)}`);

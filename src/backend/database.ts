@@ -1,5 +1,6 @@
 // The backend client: builds each GraphQL document, sends it with the signed-in user's id token and
 // reports the outcome as a DatabaseResult. No operation throws to its caller.
+import { isJsonObject } from './json.ts';
 import type { RoomDatabase } from '../model/room_database.ts';
 import { AppLogger, errorText } from './app_logger.ts';
 import { Auth } from './auth.ts';
@@ -42,7 +43,6 @@ export interface DatabaseOptions {
   readonly timeoutMs?: number;
 }
 
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Runs `fn` on a later turn of the event loop; callbacks are never called synchronously. */
 function later(fn: () => void): void {
@@ -203,7 +203,7 @@ export class Database implements RoomDatabase {
   getParentNode(): JsonObject | null {
     this.log.info('getParentNode()');
     for (const node of Database.nodes) {
-      if (isObject(node) && 'parent' in node && node.parent === null) return node;
+      if (isJsonObject(node) && 'parent' in node && node.parent === null) return node;
     }
     return null;
   }
@@ -276,7 +276,7 @@ export class Database implements RoomDatabase {
         (data) => {
           if (data === null) return;
           const nodes = data.nodes;
-          if (Array.isArray(nodes) && nodes.length > 0 && isObject(nodes[0]) && 'heatingProfileSchedule' in nodes[0]) {
+          if (Array.isArray(nodes) && nodes.length > 0 && isJsonObject(nodes[0]) && 'heatingProfileSchedule' in nodes[0]) {
             const profile = nodes[0].heatingProfileSchedule;
             if (!Array.isArray(profile)) {
               throw new TypeError(`"heatingProfileSchedule" is not a list: ${valueText(profile)}`);

@@ -1,5 +1,6 @@
-/** A JSON object as the backend returns it (keys and values untouched). */
-export type JsonObject = Record<string, unknown>;
+import type { JsonObject } from './json.ts';
+
+export type { JsonObject };
 
 /** Outcome of one backend request. */
 export enum DatabaseResult {

@@ -1,6 +1,7 @@
 // A small GraphQL client: a chain of request stages ending in an HTTP transport over `fetch`.
 // It never throws for what the backend or the network does; every outcome comes back as data plus
 // a failure record whose kind decides how the caller reports it.
+import { isJsonObject } from './json.ts';
 import {
   Kind,
   parse,
@@ -201,7 +202,6 @@ function failed(failure: FailureRecord): QueryResult {
   return { data: null, failure };
 }
 
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Sorts one HTTP response into ok or one of the failure kinds. */
 export function classify(document: DocumentNode, response: HttpResponse): QueryResult {
@@ -238,22 +238,22 @@ export function classify(document: DocumentNode, response: HttpResponse): QueryR
 
 /** A GraphQL JSON response's members, or the reason it is not one. */
 function decodeResponse(body: unknown): { data: JsonObject | null; errors: GraphQLErrorEntry[] | null } | string {
-  if (!isObject(body)) return 'the body is not a JSON object';
+  if (!isJsonObject(body)) return 'the body is not a JSON object';
   const rawData = body.data;
-  if (rawData !== undefined && rawData !== null && !isObject(rawData)) return '"data" is not an object';
+  if (rawData !== undefined && rawData !== null && !isJsonObject(rawData)) return '"data" is not an object';
   const rawErrors = body.errors;
   let errors: GraphQLErrorEntry[] | null = null;
   if (rawErrors !== undefined && rawErrors !== null) {
     if (!Array.isArray(rawErrors)) return '"errors" is not a list';
     errors = [];
     for (const entry of rawErrors) {
-      if (!isObject(entry)) return 'an entry of "errors" is not an object';
+      if (!isJsonObject(entry)) return 'an entry of "errors" is not an object';
       const message = typeof entry.message === 'string' ? entry.message : '';
-      const extensions = isObject(entry.extensions) ? entry.extensions : null;
+      const extensions = isJsonObject(entry.extensions) ? entry.extensions : null;
       errors.push({ message, extensions });
     }
   }
-  return { data: isObject(rawData) ? rawData : null, errors };
+  return { data: isJsonObject(rawData) ? rawData : null, errors };
 }
 
 /**
@@ -277,7 +277,7 @@ export function findMissingField(document: DocumentNode, data: JsonObject): stri
       }
       return null;
     }
-    if (!isObject(value)) return null;
+    if (!isJsonObject(value)) return null;
     return walkSet(value, set, path);
   };
 

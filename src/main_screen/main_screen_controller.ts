@@ -16,6 +16,7 @@ import { Database } from '../backend/database.ts';
 import { Environment } from '../backend/environment.ts';
 import { DataFetcher, type FetchResult } from '../backend/data_fetcher.ts';
 import { DatabaseResult, type DatabaseResponse } from '../backend/database_result.ts';
+import { isJsonObject } from '../backend/json.ts';
 import { Util } from '../backend/util.ts';
 import type { RoomsViewModel } from '../rooms/rooms_view_model.ts';
 import type { SchedulingViewModel } from '../scheduling/scheduling_view_model.ts';
@@ -488,6 +489,5 @@ export class MainScreenController {
 /** A refusal whose extensions hold "ALREADY_TAKEN" as one of their values (not as a key). */
 export function isAlreadyTaken(data: unknown): boolean {
   // Only an object's own values count; a list in its place is no extensions object.
-  if (data === null || data === undefined || typeof data !== 'object' || Array.isArray(data)) return false;
-  return Object.values(data as Record<string, unknown>).some((value) => value === 'ALREADY_TAKEN');
+  return isJsonObject(data) && Object.values(data).some((value) => value === 'ALREADY_TAKEN');
 }

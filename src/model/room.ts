@@ -3,6 +3,7 @@
 import { Timer } from '../app/timer.ts';
 import { AppLogger } from '../backend/app_logger.ts';
 import { DatabaseResult, type DatabaseCallback } from '../backend/database_result.ts';
+import { isJsonObject, isReal, type JsonObject } from '../backend/json.ts';
 import { Util } from '../backend/util.ts';
 import { realText, valueText, wholeNumberText } from '../backend/values.ts';
 import { Absence } from './absence.ts';
@@ -39,12 +40,6 @@ export interface RoomNodeValues {
   readonly programModes: unknown;
 }
 
-type JsonObject = Record<string, unknown>;
-
-const isJsonObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-// Any JSON number is a real here: JSON does not tell 21 from 21.0.
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function requireList(value: unknown, what: string): readonly unknown[] {
   if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`);
@@ -62,7 +57,7 @@ function requireText(value: unknown, what: string): string {
 }
 
 function requireNumber(value: unknown, what: string): number {
-  if (!isNumber(value)) throw new TypeError(`${what} is not a number`);
+  if (!isReal(value)) throw new TypeError(`${what} is not a number`);
   return value;
 }
 
@@ -167,7 +162,7 @@ export class Room {
         continue;
       }
       const setPoint = entry.setPoint ?? null;
-      if (setPoint !== null && !isNumber(setPoint)) {
+      if (setPoint !== null && !isReal(setPoint)) {
         throw new TypeError('programModes entry setPoint is not a number');
       }
       if (name === null || setPoint === null) continue;
