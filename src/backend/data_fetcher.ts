@@ -4,6 +4,7 @@ import { isJsonObject, isReal } from './json.ts';
 import { MainState } from '../main_screen/main_state.ts';
 import { Absence } from '../model/absence.ts';
 import { Room } from '../model/room.ts';
+import { dayKeys } from '../model/timeslot.ts';
 import { AppLogger } from './app_logger.ts';
 import type { Database } from './database.ts';
 import { DatabaseResult, type JsonObject } from './database_result.ts';
@@ -18,7 +19,6 @@ export class FetchResult {
   ) {}
 }
 
-const WEEK = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
 
 
 function requireReal(node: JsonObject, key: string): number {
@@ -175,7 +175,7 @@ export class DataFetcher {
   /** Sends the room's whole week; true when the backend accepted it. */
   async _saveInitialSchedule(room: Room): Promise<boolean> {
     this.log.info('_saveInitialSchedule()');
-    for (const day of WEEK) room.setScheduleUpdateDay(day);
+    for (const day of dayKeys) room.setScheduleUpdateDay(day);
     let ok = false;
     await room.updateSchedule((result) => {
       ok = result === DatabaseResult.ok;

@@ -10,7 +10,7 @@ import { Absence } from './absence.ts';
 import { ProgramMode, defaultModeTemperatures, type ModeEntry } from './program_mode.ts';
 import type { RoomDatabase } from './room_database.ts';
 import { ScheduleDay } from './schedule_day.ts';
-import { FormatError, Timeslot, formatTime } from './timeslot.ts';
+import { FormatError, Timeslot, dayKeys, formatTime } from './timeslot.ts';
 
 /** A schedule entry as the backend gives it and as the default week is built. */
 export interface ScheduleEntry {
@@ -72,7 +72,6 @@ function parseDecimal(text: string): number {
 
 const last = <T>(list: readonly T[]): T | undefined => list[list.length - 1];
 
-const weekKeys = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
 
 export class Room {
   readonly id: string;
@@ -350,7 +349,7 @@ export class Room {
   createInitialSchedule(): ScheduleEntry[] {
     this.log.info('createInitialSchedule()');
     const [first, second] = [...defaultModeTemperatures];
-    return weekKeys.map((day) => ({
+    return dayKeys.map((day) => ({
       day,
       modeChanges: [
         { time: '07:00:00', mode: { name: first![0], setPoint: first![1] } },

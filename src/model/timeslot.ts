@@ -5,6 +5,9 @@ import { dateTimeFieldsText, type DateTimeFields } from '../backend/values.ts';
 
 const minutesPerDay = 1440;
 
+/** The weekday keys, Monday first: the order of a schedule's days. */
+export const dayKeys = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
+
 /** A text that does not read as the number or time it should be. */
 export class FormatError extends Error {
   override readonly name = 'FormatError';

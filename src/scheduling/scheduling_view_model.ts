@@ -8,10 +8,9 @@ import { Util } from '../backend/util.ts';
 import { realText } from '../backend/values.ts';
 import type { Room } from '../model/room.ts';
 import { ScheduleDay } from '../model/schedule_day.ts';
-import { Timeslot, formatTime } from '../model/timeslot.ts';
+import { Timeslot, dayKeys, formatTime } from '../model/timeslot.ts';
 import { NodesViewModel } from '../rooms/rooms_view_model.ts';
 
-export const dayKeys = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
 
 const minTimeslotMinutes = 180;
 
