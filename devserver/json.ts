@@ -1,7 +1,7 @@
 // JSON writing for GraphQL responses. JSON.stringify writes the float 21.0 as 21, but the app reads
 // a real only from a number with a fraction part or an exponent, so floats travel boxed as `Real`
 // from the schema's Real scalar to this writer, which gives whole ones a ".0".
-import { realText } from '../src/backend/values.ts';
+import { realText } from '../src/lib/values.ts';
 
 export class Real {
   constructor(readonly value: number) {}

@@ -3,8 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { configureCloudAuth } from './app/cloud_config.ts';
 import { setUpLogging, startUpLogger } from './app/logging_setup.ts';
 import { MyApp } from './app/my_app.tsx';
-import { readStoredBrightness } from './app/preferences.ts';
-import { brightnessOfStored, ThemeModel } from './app/theme_model.ts';
+import { brightnessOfStored, readStoredBrightness, ThemeModel } from './ui/theme_model.ts';
 import { Environment } from './backend/environment.ts';
 
 export async function main(): Promise<void> {

@@ -1,7 +1,7 @@
 import { Amplify } from 'aws-amplify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../backend/app_logger.ts';
-import { Level, Logger, type LogRecord } from '../backend/logging.ts';
+import { Level, Logger, type LogRecord } from '../lib/logging.ts';
 import { builtInCloudConfig, cloudAuthResources, configureCloudAuth, type CloudConfig } from './cloud_config.ts';
 
 function records(): { list: LogRecord[]; stop: () => void } {

@@ -1,7 +1,7 @@
 import { ConsoleLogger } from 'aws-amplify/utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../backend/app_logger.ts';
-import { Level, Logger, type LogRecord } from '../backend/logging.ts';
+import { Level, Logger, type LogRecord } from '../lib/logging.ts';
 import { printLogRecord, setUpLogging } from './logging_setup.ts';
 
 const record = (loggerName: string, message = 'build()'): LogRecord => ({

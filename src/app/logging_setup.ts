@@ -1,6 +1,6 @@
 import { ConsoleLogger } from 'aws-amplify/utils';
 import { AppLogger } from '../backend/app_logger.ts';
-import { formatLogRecord, Level, Logger, type LogRecord } from '../backend/logging.ts';
+import { formatLogRecord, Level, Logger, type LogRecord } from '../lib/logging.ts';
 
 /**
  * The name prefix of the user-pool library's loggers. The library prints through its own console

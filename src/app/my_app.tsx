@@ -14,14 +14,14 @@ import { AppLogger } from '../backend/app_logger.ts';
 import { Environment } from '../backend/environment.ts';
 import { MainScreen } from '../main_screen/main_screen.tsx';
 import {
-  AppLocalizationsContext,
   AppLocalizationsDelegate,
   deviceLocale,
   lookupAppLocalizations,
   type LanguageCode,
-} from './localizations.ts';
-import { AppModelsProvider, useThemeModel } from './provider.tsx';
-import { Brightness, type ThemeModel } from './theme_model.ts';
+} from '../model/localizations.ts';
+import { AppLocalizationsContext } from '../ui/localizations.ts';
+import { AppModelsProvider, useThemeModel } from '../ui/app_models.tsx';
+import { Brightness, type ThemeModel } from '../ui/theme_model.ts';
 import { appTheme } from './themes.ts';
 
 /** The title the system shows for the application. */

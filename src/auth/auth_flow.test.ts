@@ -3,13 +3,14 @@
 import { ConsoleLogger } from 'aws-amplify/utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureAmplifyFor, startTestServer, type TestServer } from '../../devserver/test_support.ts';
-import { AppLocalizationsEn, AppLocalizationsFi, setCurrentLocalizations } from '../app/localizations.ts';
+import { AppLocalizationsEn, AppLocalizationsFi, setCurrentLocalizations } from '../model/localizations.ts';
 import { AuthError } from 'aws-amplify/auth';
 import { Auth, amplifyUserPool, type AuthUserPool } from '../backend/auth.ts';
+import { deleteUserAccount, signOutUser } from '../backend/user_session.ts';
 import { Database } from '../backend/database.ts';
 import { Util } from '../backend/util.ts';
 import type { Room } from '../model/room.ts';
-import { Level, Logger, type LogRecord } from '../backend/logging.ts';
+import { Level, Logger, type LogRecord } from '../lib/logging.ts';
 import {
   AuthErrors,
   beginStep,
@@ -308,8 +309,8 @@ describe('Auth user-pool operations', () => {
   }
 
   it.each([
-    ['signOut', () => Auth.signOut(), ['signOut()', 'clearUserData()']],
-    ['deleteUser', () => Auth.deleteUser(), ['deleteUser()', 'deleteUser() OK', 'clearUserData()']],
+    ['signOutUser', () => signOutUser(), ['signOut()', 'clearUserData()']],
+    ['deleteUserAccount', () => deleteUserAccount(), ['deleteUser()', 'deleteUser() OK', 'clearUserData()']],
   ])('%s ends the session and forgets the rooms and nodes', async (_name, operation, messages) => {
     const state = await signedInUser();
     await operation();
@@ -329,7 +330,7 @@ describe('Auth user-pool operations', () => {
       },
     };
     Util.rooms.set('room-1', {} as Room);
-    const failure = await Auth.deleteUser().catch((e: unknown) => e);
+    const failure = await deleteUserAccount().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(AuthError);
     expect((failure as Error).message).toBe('Access Token has been revoked');

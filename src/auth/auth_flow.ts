@@ -5,10 +5,10 @@ import {
   setCurrentLocalizations,
   localizedText,
   type AppLocalizations,
-} from '../app/localizations.ts';
+} from '../model/localizations.ts';
 import { AppLogger } from '../backend/app_logger.ts';
 import { Auth, poolErrorName } from '../backend/auth.ts';
-import { enumText } from '../backend/values.ts';
+import { enumText } from '../lib/values.ts';
 import { AuthStep, type SignInComponentState } from './sign_in_state.ts';
 
 export const authFlowLog = new AppLogger('authenticator_flow');

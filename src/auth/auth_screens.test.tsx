@@ -3,14 +3,14 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  AppLocalizationsContext,
   AppLocalizationsEn,
   AppLocalizationsFi,
   currentLocalizations,
   type AppLocalizations,
-} from '../app/localizations.ts';
+} from '../model/localizations.ts';
+import { AppLocalizationsContext } from '../ui/localizations.ts';
 import { Auth } from '../backend/auth.ts';
-import { Level, Logger, type LogRecord } from '../backend/logging.ts';
+import { Level, Logger, type LogRecord } from '../lib/logging.ts';
 import { PhoneInputResolver, type Done } from './auth_flow.ts';
 import { authenticatorBuilder, BusyButton } from './auth_screens.tsx';
 import { SignInComponent, SignInScreens } from './sign_in_component.tsx';

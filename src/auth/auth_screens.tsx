@@ -2,8 +2,8 @@
 // They draw and forward presses; what a press does lives in auth_flow.ts.
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppLogo } from '../app/app_logo.tsx';
-import { localizedText } from '../app/localizations.ts';
+import { AppLogo } from '../ui/app_logo.tsx';
+import { localizedText } from '../model/localizations.ts';
 import {
   AuthErrors,
   authFlowLog,

@@ -12,7 +12,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { isFinnish, useAppLocalizations, type AppLocalizations } from '../app/localizations.ts';
+import { isFinnish, type AppLocalizations } from '../model/localizations.ts';
+import { useAppLocalizations } from '../ui/localizations.ts';
 import { InputField, phoneNumberAttribute, type InputResolver, type MessageContext, type SnackBarRequest } from './auth_flow.ts';
 import { AuthStep, SignInComponentState, type SignInPoolClient } from './sign_in_state.ts';
 

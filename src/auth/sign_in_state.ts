@@ -3,7 +3,7 @@
 // auth events, so a sign-out or a deleted user brings the sign-in screen back wherever it happens.
 import { confirmSignIn, getCurrentUser, type ConfirmSignInOutput } from 'aws-amplify/auth';
 import { Hub } from 'aws-amplify/utils';
-import { ChangeNotifier } from '../app/change_notifier.ts';
+import { ChangeNotifier } from '../lib/change_notifier.ts';
 
 export enum AuthStep {
   /** Checking whether a session exists. */

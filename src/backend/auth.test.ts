@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Auth, amplifySessionSource, type AuthSessionSource } from './auth.ts';
-import { Level, Logger, type LogRecord } from './logging.ts';
+import { Level, Logger, type LogRecord } from '../lib/logging.ts';
 
 const TOKEN = 'eyJhbGciOiJSUzI1NiJ9.payload.signature';
 

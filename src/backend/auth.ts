@@ -14,9 +14,8 @@ import {
   type SignUpInput,
   type SignUpOutput,
 } from 'aws-amplify/auth';
-import { generatePassword } from '../auth/password.ts';
+import { generatePassword } from '../lib/password.ts';
 import { AppLogger } from './app_logger.ts';
-import { Util } from './util.ts';
 
 /** The user pool calls that the id-token helper makes; replaceable so tests need no user pool. */
 export interface AuthSessionSource {
@@ -141,14 +140,13 @@ export class Auth {
     }
   }
 
-  /** Ends the session; the rooms and nodes of this user are dropped with it. */
+  /** Ends the session. The caller drops the user's data (see user_session.ts). */
   static async signOut(): Promise<void> {
     Auth.log.info('signOut()');
     await Auth.userPool.signOut();
-    Util.clearUserData();
   }
 
-  /** Deletes the pool user (which ends the session); the user's rooms and nodes go with it. */
+  /** Deletes the pool user (which ends the session). The caller drops the user's data. */
   static async deleteUser(): Promise<void> {
     Auth.log.info('deleteUser()');
     try {
@@ -161,6 +159,5 @@ export class Auth {
       }
       throw e;
     }
-    Util.clearUserData();
   }
 }

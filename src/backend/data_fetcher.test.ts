@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parse, valueFromASTUntyped, visit, type ArgumentNode, type FieldNode, type OperationDefinitionNode } from 'graphql';
-import { MainState } from '../main_screen/main_state.ts';
+import { MainState } from './main_state.ts';
 import { DataFetcher, FetchResult, parseAbsence, parseIsoDateTime } from './data_fetcher.ts';
 import { Database } from './database.ts';
 import type { JsonObject } from './database_result.ts';

@@ -1,7 +1,7 @@
 // The first load turns the backend's nodes into rooms (creating and saving what a new room lacks);
 // the refresh brings the live values of the loaded rooms up to date.
-import { isJsonObject, isReal } from './json.ts';
-import { MainState } from '../main_screen/main_state.ts';
+import { isJsonObject, isReal } from '../lib/json.ts';
+import { MainState } from './main_state.ts';
 import { Absence } from '../model/absence.ts';
 import { Room } from '../model/room.ts';
 import { dayKeys } from '../model/timeslot.ts';
@@ -9,7 +9,7 @@ import { AppLogger } from './app_logger.ts';
 import type { Database } from './database.ts';
 import { DatabaseResult, type JsonObject } from './database_result.ts';
 import { Util } from './util.ts';
-import { valueText } from './values.ts';
+import { valueText } from '../lib/values.ts';
 
 /** Where the main screen goes after a first load, with the code its error view shows (0-5). */
 export class FetchResult {

@@ -1,6 +1,6 @@
 // The backend client: builds each GraphQL document, sends it with the signed-in user's id token and
 // reports the outcome as a DatabaseResult. No operation throws to its caller.
-import { isJsonObject } from './json.ts';
+import { isJsonObject } from '../lib/json.ts';
 import type { RoomDatabase } from '../model/room_database.ts';
 import { AppLogger, errorText } from './app_logger.ts';
 import { Auth } from './auth.ts';
@@ -34,7 +34,7 @@ import {
   type FailureRecord,
   type QueryOptions,
 } from './graphql_client.ts';
-import { realText, valueText } from './values.ts';
+import { realText, valueText } from '../lib/values.ts';
 
 export interface DatabaseOptions {
   /** The GraphQL endpoint URL; defaults to the built-in setting (endpoint.ts). */

@@ -1,7 +1,7 @@
 // A small GraphQL client: a chain of request stages ending in an HTTP transport over `fetch`.
 // It never throws for what the backend or the network does; every outcome comes back as data plus
 // a failure record whose kind decides how the caller reports it.
-import { isJsonObject } from './json.ts';
+import { isJsonObject } from '../lib/json.ts';
 import {
   Kind,
   parse,

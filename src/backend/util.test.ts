@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LogRecord } from './logging.ts';
+import type { LogRecord } from '../lib/logging.ts';
 
 let records: LogRecord[] = [];
 let removeListener = () => {};
@@ -11,9 +11,9 @@ afterEach(() => removeListener());
 
 // Each test gets fresh process-wide state, the logging facility included.
 async function fresh() {
-  const { Logger } = await import('./logging.ts');
+  const { Logger } = await import('../lib/logging.ts');
   removeListener = Logger.onRecord((r) => records.push(r));
-  const l10n = await import('../app/localizations.ts');
+  const l10n = await import('../model/localizations.ts');
   const { Util } = await import('./util.ts');
   return { l10n, Util };
 }

@@ -1,5 +1,5 @@
 // Process-wide state: every room loaded since start, and the room names in the user's language.
-import { isFinnish } from '../app/localizations.ts';
+import { isFinnish } from '../model/localizations.ts';
 import type { Room } from '../model/room.ts';
 import { roomNameTable } from '../model/room_names.ts';
 import { AppLogger } from './app_logger.ts';

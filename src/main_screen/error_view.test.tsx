@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsFi, setCurrentLocalizations } from '../app/localizations.ts';
+import { AppLocalizationsEn, AppLocalizationsFi, setCurrentLocalizations } from '../model/localizations.ts';
 import { ErrorView } from './error_view.tsx';
-import { MainState } from './main_state.ts';
+import { MainState } from '../backend/main_state.ts';
 
 afterEach(cleanup);
 beforeEach(() => setCurrentLocalizations(new AppLocalizationsEn()));

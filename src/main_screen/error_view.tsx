@@ -1,8 +1,8 @@
 import { Box, SvgIcon, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppLogo } from '../app/app_logo.tsx';
-import { localizedText } from '../app/localizations.ts';
-import { MainState } from './main_state.ts';
+import { AppLogo } from '../ui/app_logo.tsx';
+import { localizedText } from '../model/localizations.ts';
+import { MainState } from '../backend/main_state.ts';
 
 /** The message of the error screen for a state. */
 export function errorViewText(state: MainState): string {

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppLogo } from '../app/app_logo.tsx';
+import { AppLogo } from '../ui/app_logo.tsx';
 
 /** While something loads: only the logo at its own size, centred; no progress and no text. */
 export function LoadingView(): ReactNode {

@@ -21,7 +21,7 @@ import {
   type MainScreenHooks,
   type MainScreenView,
 } from './main_screen_controller.ts';
-import { MainState as S } from './main_state.ts';
+import { MainState as S } from '../backend/main_state.ts';
 
 // ---- fixtures ----
 

@@ -3,26 +3,26 @@
 // apartment, and pauses and resumes with the app's lifecycle. It is plain TypeScript; the main
 // screen's view renders what `build()` describes and forwards the user's actions back here.
 //
-// Driving it from a view: construct once, `initState()` once, call `build()` on every render of
-// the screen (each call in starting begins a new first load, as every build of the screen does),
-// render the `firstLoad` view by listening to its `FirstLoad` and showing `_onInitialData(snapshot)`
-// on each of its renders, and call `dispose()` once when the screen goes.
+// Driving it from a view: construct once, `initState()` once, call `build()` once per committed
+// render of the screen, never during one (each call in starting begins a new first load, as every
+// build of the screen does), hand the `firstLoad` view's snapshots to `_onInitialData(snapshot)`
+// after they are committed, and call `dispose()` once when the screen goes.
 
 import { AppLogger } from '../backend/app_logger.ts';
-import { enumText } from '../backend/values.ts';
-import { Timer } from '../app/timer.ts';
-import { localizedText } from '../app/localizations.ts';
+import { enumText } from '../lib/values.ts';
+import { Timer } from '../lib/timer.ts';
+import { localizedText } from '../model/localizations.ts';
 import { Database } from '../backend/database.ts';
 import { Environment } from '../backend/environment.ts';
 import { DataFetcher, type FetchResult } from '../backend/data_fetcher.ts';
 import { DatabaseResult, type DatabaseResponse } from '../backend/database_result.ts';
-import { isJsonObject } from '../backend/json.ts';
+import { isJsonObject } from '../lib/json.ts';
 import { Util } from '../backend/util.ts';
 import type { RoomsViewModel } from '../rooms/rooms_view_model.ts';
 import type { SchedulingViewModel } from '../scheduling/scheduling_view_model.ts';
-import { ChangeNotifier } from '../app/change_notifier.ts';
+import { ChangeNotifier } from '../lib/change_notifier.ts';
 import { AppLifecycleState, subscribeLifecycle, type LifecycleCallback } from './lifecycle.ts';
-import { MainState } from './main_state.ts';
+import { MainState } from '../backend/main_state.ts';
 
 export const uiTimerPeriodMs = 60_000;
 export const retryDelayMs = 5_000;

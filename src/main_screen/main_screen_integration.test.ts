@@ -20,7 +20,7 @@ import { RoomsViewModel } from '../rooms/rooms_view_model.ts';
 import { countNotifications, until } from '../rooms/testing/room_fixture.ts';
 import { SchedulingViewModel } from '../scheduling/scheduling_view_model.ts';
 import { MainScreenController, type MainScreenHooks, type MainScreenView } from './main_screen_controller.ts';
-import { MainState as S } from './main_state.ts';
+import { MainState as S } from '../backend/main_state.ts';
 
 const week = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].map((day) => ({
   day,

@@ -1,4 +1,4 @@
-import { valueText } from '../backend/values.ts';
+import { valueText } from '../lib/values.ts';
 
 /** One away period of the apartment; a new one is inactive, without id and without dates. */
 export class Absence {

@@ -1,6 +1,6 @@
 import { AppLogger } from '../backend/app_logger.ts';
 import { DatabaseResult, type DatabaseCallback } from '../backend/database_result.ts';
-import { realText } from '../backend/values.ts';
+import { realText } from '../lib/values.ts';
 import type { RoomDatabase } from './room_database.ts';
 
 /**

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Logger, type LogRecord } from '../backend/logging.ts';
+import { Logger, type LogRecord } from '../lib/logging.ts';
 import { Absence } from './absence.ts';
 import { FormatError } from './timeslot.ts';
 import { makeRoom, schedule } from './test_fixtures.ts';
@@ -190,7 +190,7 @@ describe('getName', () => {
   // The room names are filled once per process, so each language gets a fresh module graph.
   async function nameWith(language: 'fi' | 'en', name: string, nickname: string): Promise<string> {
     vi.resetModules();
-    const l10n = await import('../app/localizations.ts');
+    const l10n = await import('./localizations.ts');
     const { Util } = await import('../backend/util.ts');
     const fixtures = await import('./test_fixtures.ts');
     l10n.setCurrentLocalizations(l10n.lookupAppLocalizations(language));

@@ -1,11 +1,11 @@
 // One room of the home, built from a room node: temperatures, program modes, the week of
 // timeslots grouped into days, and the apartment's absences.
-import { Timer } from '../app/timer.ts';
+import { Timer } from '../lib/timer.ts';
 import { AppLogger } from '../backend/app_logger.ts';
 import { DatabaseResult, type DatabaseCallback } from '../backend/database_result.ts';
-import { isJsonObject, isReal, type JsonObject } from '../backend/json.ts';
+import { isJsonObject, isReal, type JsonObject } from '../lib/json.ts';
 import { Util } from '../backend/util.ts';
-import { realText, valueText, wholeNumberText } from '../backend/values.ts';
+import { realText, valueText, wholeNumberText } from '../lib/values.ts';
 import { Absence } from './absence.ts';
 import { ProgramMode, defaultModeTemperatures, type ModeEntry } from './program_mode.ts';
 import type { RoomDatabase } from './room_database.ts';

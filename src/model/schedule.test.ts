@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Logger, type LogRecord } from '../backend/logging.ts';
+import { Logger, type LogRecord } from '../lib/logging.ts';
 import type { Room } from './room.ts';
 import { makeRoom, schedule } from './test_fixtures.ts';
 import { FormatError, Timeslot, WeekTime, formatTime } from './timeslot.ts';

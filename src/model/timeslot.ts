@@ -1,7 +1,7 @@
 // The schedule week lies on a fixed calendar: weekday d (1 Monday .. 7 Sunday) is January d of
 // year 1, a Monday. Local Date objects are no good for that (year 1 becomes 1901 and gets odd
 // historical zone offsets), so week times are whole minutes counted from January 1, 00:00.
-import { dateTimeFieldsText, type DateTimeFields } from '../backend/values.ts';
+import { dateTimeFieldsText, type DateTimeFields } from '../lib/values.ts';
 
 const minutesPerDay = 1440;
 

@@ -1,26 +1,14 @@
 // The app-wide view model behind the rooms list: no copy of the home, only the process-wide room
 // map, two request statuses for the views, and the user's actions forwarded to the rooms.
 
-import { ChangeNotifier } from '../app/change_notifier.ts';
 import { AppLogger } from '../backend/app_logger.ts';
 import { DatabaseResult, type DatabaseCallback } from '../backend/database_result.ts';
 import { Util } from '../backend/util.ts';
-import { valueText } from '../backend/values.ts';
+import { valueText } from '../lib/values.ts';
 import { Absence } from '../model/absence.ts';
+import { NodesViewModel } from '../backend/nodes_view_model.ts';
+import { modelKey } from '../lib/model_key.ts';
 import type { Room } from '../model/room.ts';
-
-/** A view model that rebuilds its listeners when a refresh has brought new data. */
-export class NodesViewModel extends ChangeNotifier {
-  constructor(readonly log: AppLogger) {
-    super();
-  }
-
-  /** Called by the main screen after every successful refresh. */
-  nodesUpdated(): void {
-    this.log.info('nodesUpdated()');
-    this.notifyListeners();
-  }
-}
 
 export class RoomsViewModel extends NodesViewModel {
   /** The very map object of `Util.rooms`: later loads are seen through it. */
@@ -91,3 +79,6 @@ export class RoomsViewModel extends NodesViewModel {
     if (notify) this.notifyListeners();
   }
 }
+
+/** The app-wide `RoomsViewModel`, made on first use. */
+export const roomsViewModelKey = modelKey(() => new RoomsViewModel());

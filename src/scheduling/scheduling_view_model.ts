@@ -5,11 +5,12 @@
 import { AppLogger } from '../backend/app_logger.ts';
 import { DatabaseResult, type DatabaseCallback } from '../backend/database_result.ts';
 import { Util } from '../backend/util.ts';
-import { realText } from '../backend/values.ts';
+import { realText } from '../lib/values.ts';
 import type { Room } from '../model/room.ts';
 import { ScheduleDay } from '../model/schedule_day.ts';
 import { Timeslot, dayKeys, formatTime } from '../model/timeslot.ts';
-import { NodesViewModel } from '../rooms/rooms_view_model.ts';
+import { NodesViewModel } from '../backend/nodes_view_model.ts';
+import { modelKey } from '../lib/model_key.ts';
 
 
 const minTimeslotMinutes = 180;
@@ -258,3 +259,6 @@ export class SchedulingViewModel extends NodesViewModel {
     return this.dayToCopy?.values().next().value ?? null;
   }
 }
+
+/** The app-wide `SchedulingViewModel`, made on first use. */
+export const schedulingViewModelKey = modelKey(() => new SchedulingViewModel());

@@ -5,7 +5,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parse, type FieldNode, type OperationDefinitionNode } from 'graphql';
 import { Auth, amplifySessionSource, type AuthSessionSource } from '../auth.ts';
-import { Level, Logger, type LogRecord } from '../logging.ts';
+import { Level, Logger, type LogRecord } from '../../lib/logging.ts';
 
 export interface ReceivedRequest {
   readonly method: string;

@@ -1,6 +1,5 @@
 // The app's two languages. A texts object only marks the language; every text is picked at its
 // point of use by localizedText(fi, en).
-import { createContext, useContext } from 'react';
 
 export type LanguageCode = 'en' | 'fi';
 
@@ -86,14 +85,6 @@ export function deviceLocale(): LanguageCode {
   if (nav === undefined) return supportedLocales[0]!;
   const languages = nav.languages?.length ? nav.languages : nav.language ? [nav.language] : [];
   return localeFromLanguages(languages);
-}
-
-/** The texts object the view tree holds at a place; null where the tree holds none. */
-export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
-
-/** The view tree's texts object here (the tree's counterpart of AppLocalizations.of). */
-export function useAppLocalizations(): AppLocalizations | null {
-  return useContext(AppLocalizationsContext);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences, readStoredBrightness, type PreferenceStore } from './preferences.ts';
-import { Brightness, brightnessOfStored, ThemeModel } from './theme_model.ts';
+import { MemoryPreferences, type PreferenceStore } from '../lib/preferences.ts';
+import { Brightness, brightnessOfStored, readStoredBrightness, ThemeModel } from './theme_model.ts';
 
 describe('ThemeModel', () => {
   it('starts light', () => {

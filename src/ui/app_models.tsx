@@ -1,27 +1,25 @@
-// The app-wide models, handed to the whole view tree by one context. Each view model is created
-// on first use and then lives as long as the application (across sign-outs and sign-ins).
-// Reading with listening re-renders the reader on every notification of that model; reading
-// without listening does not.
+// The app-wide models, handed to the whole view tree by one context. Each model is created on
+// first use and then lives as long as the application (across sign-outs and sign-ins). Reading
+// with listening re-renders the reader on every notification of that model; reading without
+// listening does not. The features name their own models by a key, so this floor knows none.
 
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { ChangeNotifier } from './change_notifier.ts';
+import type { ChangeNotifier } from '../lib/change_notifier.ts';
+import type { ModelKey } from '../lib/model_key.ts';
 import type { ThemeModel } from './theme_model.ts';
-import { RoomsViewModel } from '../rooms/rooms_view_model.ts';
-import { SchedulingViewModel } from '../scheduling/scheduling_view_model.ts';
 
-/** The three app-wide change notifiers. */
 export class AppModels {
-  private _roomsViewModel: RoomsViewModel | null = null;
-  private _schedulingViewModel: SchedulingViewModel | null = null;
+  private readonly _models = new Map<ModelKey<ChangeNotifier>, ChangeNotifier>();
 
   constructor(readonly themeModel: ThemeModel) {}
 
-  get roomsViewModel(): RoomsViewModel {
-    return (this._roomsViewModel ??= new RoomsViewModel());
-  }
-
-  get schedulingViewModel(): SchedulingViewModel {
-    return (this._schedulingViewModel ??= new SchedulingViewModel());
+  get<T extends ChangeNotifier>(key: ModelKey<T>): T {
+    let model = this._models.get(key);
+    if (model === undefined) {
+      model = key.create();
+      this._models.set(key, model);
+    }
+    return model as T;
   }
 }
 
@@ -46,19 +44,14 @@ export function useAppModels(): AppModels {
   return models;
 }
 
-/** Re-renders the caller on every notification of `model`; gives the model back. */
-export function useListen<T extends ChangeNotifier>(model: T): T {
-  return useModel(model, true);
+/** Re-renders the caller on every notification of `model` (while `listen`); gives the model back. */
+export function useListen<T extends ChangeNotifier>(model: T, listen = true): T {
+  return useModel(model, listen);
 }
 
-/** `RoomsViewModel`, listening unless `listen` is false. */
-export function useRoomsViewModel(listen = true): RoomsViewModel {
-  return useModel(useAppModels().roomsViewModel, listen);
-}
-
-/** `SchedulingViewModel`, listening unless `listen` is false. */
-export function useSchedulingViewModel(listen = true): SchedulingViewModel {
-  return useModel(useAppModels().schedulingViewModel, listen);
+/** The app-wide model of `key`, listening unless `listen` is false. */
+export function useAppModel<T extends ChangeNotifier>(key: ModelKey<T>, listen = true): T {
+  return useModel(useAppModels().get(key), listen);
 }
 
 /** `ThemeModel`, listening unless `listen` is false. */

@@ -7,9 +7,6 @@ export interface PreferenceStore {
   setInt(key: string, value: number): Promise<void>;
 }
 
-/** The preference key of the theme brightness: 0 dark, 1 light. */
-export const brightnessKey = 'brightness';
-
 export class LocalStoragePreferences implements PreferenceStore {
   constructor(private readonly _storage: () => Storage = () => globalThis.localStorage) {}
 
@@ -39,8 +36,3 @@ export class MemoryPreferences implements PreferenceStore {
 }
 
 export const preferences: PreferenceStore = new LocalStoragePreferences();
-
-/** The stored theme brightness as the store holds it: 0, 1, or null when nothing is stored. */
-export function readStoredBrightness(store: PreferenceStore = preferences): Promise<number | null> {
-  return store.getInt(brightnessKey);
-}

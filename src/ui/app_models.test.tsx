@@ -1,19 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../lib/change_notifier.ts';
+import { MemoryPreferences } from '../lib/preferences.ts';
+import { modelKey } from '../lib/model_key.ts';
+import { AppModelsProvider, useAppModel, useAppModels, useThemeModel } from './app_models.tsx';
 import { Brightness, ThemeModel } from './theme_model.ts';
-import { MemoryPreferences } from './preferences.ts';
-import {
-  AppModelsProvider,
-  useAppModels,
-  useRoomsViewModel,
-  useSchedulingViewModel,
-  useThemeModel,
-} from './provider.tsx';
-import { Util } from '../backend/util.ts';
-import { LogRecorder } from '../backend/testing/backend_fixture.ts';
 
 const memoryStore = () => new MemoryPreferences();
+
+class CountedModel extends ChangeNotifier {
+  static made = 0;
+  constructor() {
+    super();
+    CountedModel.made++;
+  }
+  ping(): void {
+    this.notifyListeners();
+  }
+}
 
 afterEach(() => {
   cleanup();
@@ -22,12 +27,14 @@ afterEach(() => {
 
 describe('AppModelsProvider', () => {
   it('hands out one instance of each model, made on first use', () => {
-    const log = new LogRecorder();
+    const first = modelKey(() => new CountedModel());
+    const second = modelKey(() => new CountedModel());
+    CountedModel.made = 0;
     const themeModel = new ThemeModel(memoryStore());
     const seen: unknown[] = [];
     function Reader() {
       const models = useAppModels();
-      seen.push(models.roomsViewModel, models.schedulingViewModel, models.themeModel);
+      seen.push(models.get(first), models.get(second), models.themeModel);
       return null;
     }
     function Idle() {
@@ -39,7 +46,7 @@ describe('AppModelsProvider', () => {
         <Idle />
       </AppModelsProvider>,
     );
-    expect(log.messages('RoomsViewModel')).toEqual([]);
+    expect(CountedModel.made).toBe(0);
     rerender(
       <AppModelsProvider themeModel={themeModel}>
         <Reader />
@@ -48,15 +55,15 @@ describe('AppModelsProvider', () => {
     );
     expect(seen[0]).toBe(seen[3]);
     expect(seen[1]).toBe(seen[4]);
+    expect(seen[0]).not.toBe(seen[1]);
     expect(seen[2]).toBe(themeModel);
-    expect((seen[0] as { rooms: unknown }).rooms).toBe(Util.rooms);
-    expect(log.messages('RoomsViewModel')).toEqual(['RoomsViewModel()']);
-    log.stop();
+    expect(CountedModel.made).toBe(2);
   });
 
   it('re-renders readers that listen and leaves the others alone', () => {
+    const key = modelKey(() => new CountedModel());
     const themeModel = new ThemeModel(memoryStore());
-    const renders = { theme: 0, themeQuiet: 0, rooms: 0, scheduling: 0 };
+    const renders = { theme: 0, themeQuiet: 0, model: 0, modelQuiet: 0 };
     function Theme() {
       renders.theme++;
       return <span data-testid="brightness">{useThemeModel().brightness}</span>;
@@ -66,14 +73,14 @@ describe('AppModelsProvider', () => {
       useThemeModel(false);
       return null;
     }
-    function Rooms() {
-      renders.rooms++;
-      useRoomsViewModel();
+    function Model() {
+      renders.model++;
+      useAppModel(key);
       return null;
     }
-    function Scheduling() {
-      renders.scheduling++;
-      useSchedulingViewModel();
+    function ModelQuiet() {
+      renders.modelQuiet++;
+      useAppModel(key, false);
       return null;
     }
     let models!: ReturnType<typeof useAppModels>;
@@ -86,16 +93,15 @@ describe('AppModelsProvider', () => {
         <Grab />
         <Theme />
         <ThemeQuiet />
-        <Rooms />
-        <Scheduling />
+        <Model />
+        <ModelQuiet />
       </AppModelsProvider>,
     );
     act(() => themeModel.setBrightness(Brightness.dark));
     expect(screen.getByTestId('brightness').textContent).toBe('dark');
-    expect(renders).toEqual({ theme: 2, themeQuiet: 1, rooms: 1, scheduling: 1 });
-    act(() => models.roomsViewModel.nodesUpdated());
-    act(() => models.schedulingViewModel.nodesUpdated());
-    expect(renders).toEqual({ theme: 2, themeQuiet: 1, rooms: 2, scheduling: 2 });
+    expect(renders).toEqual({ theme: 2, themeQuiet: 1, model: 1, modelQuiet: 1 });
+    act(() => models.get(key).ping());
+    expect(renders).toEqual({ theme: 2, themeQuiet: 1, model: 2, modelQuiet: 1 });
   });
 
   it('fails clearly outside the provider', () => {

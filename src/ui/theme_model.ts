@@ -1,5 +1,8 @@
-import { ChangeNotifier } from './change_notifier.ts';
-import { brightnessKey, preferences, type PreferenceStore } from './preferences.ts';
+import { ChangeNotifier } from '../lib/change_notifier.ts';
+import { preferences, type PreferenceStore } from '../lib/preferences.ts';
+
+/** The preference key of the theme brightness: 0 dark, 1 light. */
+export const brightnessKey = 'brightness';
 
 export enum Brightness {
   dark = 'dark',
@@ -35,4 +38,9 @@ export class ThemeModel extends ChangeNotifier {
     this._brightness = brightness;
     this.notifyListeners();
   }
+}
+
+/** The stored theme brightness as the store holds it: 0, 1, or null when nothing is stored. */
+export function readStoredBrightness(store: PreferenceStore = preferences): Promise<number | null> {
+  return store.getInt(brightnessKey);
 }
