@@ -1,10 +1,12 @@
 // The main screen's view: it runs the main screen's state machine and renders what its build
 // describes. The claim view and the home scaffold are hosted here once they exist.
-import { Box, Snackbar, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { roomsViewModelKey } from '../rooms/rooms_view_model.ts';
 import { schedulingViewModelKey } from '../scheduling/scheduling_view_model.ts';
 import { useAppModels, useListen } from '../ui/app_models.tsx';
+import { MessageQueue, MessagesHost } from '../ui/messages.tsx';
+import { PageNavigator, PageStack } from '../ui/navigation.tsx';
 import { Environment } from '../backend/environment.ts';
 import { ErrorView } from './error_view.tsx';
 import { LoadingView } from './loading_view.tsx';
@@ -25,12 +27,6 @@ export interface MainScreenProps {
   readonly subscribeLifecycle?: MainScreenOptions['subscribeLifecycle'];
 }
 
-interface Message {
-  readonly id: number;
-  readonly text: string;
-  readonly durationMs: number;
-}
-
 /**
  * The screen's state object as the view holds it: the state machine, what it asks of its view,
  * and the latest build. Making it has no side effects; `start` (in an effect) starts the machine,
@@ -39,7 +35,6 @@ interface Message {
  */
 class MainScreenSession {
   private _mounted = false;
-  private _nextMessageId = 0;
   private _controller: MainScreenController | null = null;
   private _view: MainScreenView | null = null;
   private _lastCommit: object | null = null;
@@ -50,19 +45,17 @@ class MainScreenSession {
   constructor(
     private readonly _options: Omit<MainScreenOptions, 'hooks'>,
     private readonly _rebuild: () => void,
-    private readonly _setMessage: (message: Message) => void,
+    private readonly _messages: MessageQueue,
+    private readonly _pages: PageStack,
   ) {}
-
-  /** Set by the page that is open over the home (settings), so a successful release can close it. */
-  closeTopPage: () => void = () => {};
 
   private readonly _hooks: MainScreenHooks = {
     requestRebuild: () => this._rebuild(),
     mounted: () => this._mounted,
     showMessage: (text, durationMs) => {
-      if (this._mounted) this._setMessage({ id: this._nextMessageId++, text, durationMs });
+      if (this._mounted) this._messages.show(text, durationMs);
     },
-    closeTopPage: () => this.closeTopPage(),
+    closeTopPage: () => this._pages.closeTop(),
   };
 
   get controller(): MainScreenController | null {
@@ -128,17 +121,15 @@ export function MainScreen({ environment, createBackend, subscribeLifecycle }: M
   const roomsViewModel = models.get(roomsViewModelKey);
   const schedulingViewModel = models.get(schedulingViewModelKey);
   const [rebuildRequests, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [message, setMessage] = useState<Message | null>(null);
-  const [messageOpen, setMessageOpen] = useState(false);
+  const [messages] = useState(() => new MessageQueue());
+  const [pages] = useState(() => new PageStack());
   const [session] = useState(
     () =>
       new MainScreenSession(
         { environment, createBackend, subscribeLifecycle, models: { roomsViewModel, schedulingViewModel } },
         rebuild,
-        (m) => {
-          setMessage(m);
-          setMessageOpen(true);
-        },
+        messages,
+        pages,
       ),
   );
   useEffect(() => session.start(), [session]);
@@ -158,22 +149,15 @@ export function MainScreen({ environment, createBackend, subscribeLifecycle }: M
   const controller = session.controller;
 
   return (
-    <>
-      {controller !== null && view !== null ? (
-        <MainScreenBody view={view} controller={controller} />
-      ) : (
-        <LoadingView />
-      )}
-      <Snackbar
-        key={message?.id}
-        open={messageOpen && message !== null}
-        autoHideDuration={message?.durationMs ?? null}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setMessageOpen(false);
-        }}
-        message={<Typography sx={{ whiteSpace: 'pre-line' }}>{message?.text}</Typography>}
-      />
-    </>
+    <MessagesHost queue={messages}>
+      <PageNavigator stack={pages}>
+        {controller !== null && view !== null ? (
+          <MainScreenBody view={view} controller={controller} />
+        ) : (
+          <LoadingView />
+        )}
+      </PageNavigator>
+    </MessagesHost>
   );
 }
 

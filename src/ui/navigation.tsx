@@ -1,0 +1,210 @@
+// Pages pushed over the main screen, as a stack tied to the browser's history: each page is one
+// history entry, so the phone's back button or gesture closes the top page exactly as the page's
+// own back control does, and a page that the app closes takes its entry with it.
+import { AppBar, Box, IconButton, SvgIcon, Toolbar, Typography } from '@mui/material';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { localizedText } from '../model/localizations.ts';
+
+export interface PageHandle {
+  /** Closes this page and every page above it; nothing when it is already closed. */
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+export interface PushOptions {
+  /** Runs once when the page goes, however it is closed (back control, phone back, the app). */
+  readonly onClose?: () => void;
+}
+
+interface Page {
+  readonly id: number;
+  readonly render: (handle: PageHandle) => ReactNode;
+  readonly handle: PageHandle;
+  readonly onClose?: () => void;
+}
+
+/** The history entries this stack made carry their depth, so a traversal tells how many remain. */
+const depthKey = 'thermoraPageDepth';
+
+function depthOf(state: unknown): number {
+  const depth = (state as Record<string, unknown> | null)?.[depthKey];
+  return typeof depth === 'number' ? depth : 0;
+}
+
+/**
+ * The stack's own changes of history go one at a time: a traversal back ends with a popstate
+ * event, and a push made meanwhile would otherwise land before it and be taken back instead.
+ */
+export class PageStack {
+  private _pages: Page[] = [];
+  private _nextId = 0;
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+  /** History entries of ours that still stand above the stack's depth, waiting to be gone back over. */
+  private _backPending = 0;
+  private _queuedPushes: number[] = [];
+
+  constructor(private readonly _history: History = globalThis.history) {}
+
+  get pages(): readonly Page[] {
+    return this._pages;
+  }
+
+  get depth(): number {
+    return this._pages.length;
+  }
+
+  /** No traversal of ours is under way: history holds one entry of ours per open page. */
+  get settled(): boolean {
+    return this._backPending === 0;
+  }
+
+  push(render: (handle: PageHandle) => ReactNode, options: PushOptions = {}): PageHandle {
+    const id = this._nextId++;
+    const isOpen = () => this._pages.some((p) => p.id === id);
+    const handle: PageHandle = {
+      close: () => this._closeFrom(id),
+      get isOpen() {
+        return isOpen();
+      },
+    };
+    this._pages = [...this._pages, { id, render, handle, onClose: options.onClose }];
+    if (this._backPending > 0) this._queuedPushes.push(this._pages.length);
+    else this._pushEntry(this._pages.length);
+    this._notify();
+    return handle;
+  }
+
+  /** Closes the top page, if there is one. */
+  closeTop(): void {
+    const top = this._pages.at(-1);
+    if (top !== undefined) this._closeFrom(top.id);
+  }
+
+  /** A history traversal (the phone's back): pages above the entry's depth go. */
+  readonly onPopState = (event: PopStateEvent): void => {
+    const depth = depthOf(event.state);
+    if (this._backPending > 0) {
+      this._backPending = 0;
+      const queued = this._queuedPushes;
+      this._queuedPushes = [];
+      for (const d of queued) this._pushEntry(d);
+      return;
+    }
+    if (depth < this._pages.length) this._drop(this._pages.length - depth);
+  };
+
+  private _closeFrom(id: number): void {
+    const index = this._pages.findIndex((p) => p.id === id);
+    if (index < 0) return;
+    const count = this._pages.length - index;
+    this._drop(count);
+    // Take our entries back with us; pushes made before the traversal ends wait for it.
+    const entries = count - this._queuedPushes.splice(Math.max(0, this._queuedPushes.length - count)).length;
+    if (entries > 0) {
+      this._backPending += entries;
+      this._history.go(-entries);
+    }
+  }
+
+  private _drop(count: number): void {
+    const gone = this._pages.slice(this._pages.length - count).reverse();
+    this._pages = this._pages.slice(0, this._pages.length - count);
+    this._notify();
+    for (const page of gone) page.onClose?.();
+  }
+
+  private _pushEntry(depth: number): void {
+    this._history.pushState({ ...(this._history.state as object | null), [depthKey]: depth }, '');
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly version = (): number => this._version;
+
+  private _notify(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+const PageStackContext = createContext<PageStack | null>(null);
+
+/**
+ * Shows `children` with the stack's pages over it; the views below reach the stack by
+ * `usePageStack`. While a page is open the content under it is inert.
+ */
+export function PageNavigator({ stack, children }: { stack: PageStack; children?: ReactNode }): ReactNode {
+  useSyncExternalStore(stack.subscribe, stack.version, stack.version);
+  useEffect(() => {
+    globalThis.addEventListener('popstate', stack.onPopState);
+    return () => globalThis.removeEventListener('popstate', stack.onPopState);
+  }, [stack]);
+  const pages = stack.pages;
+  return (
+    <PageStackContext.Provider value={stack}>
+      <Box inert={pages.length > 0} sx={{ height: '100%' }}>
+        {children}
+      </Box>
+      {pages.map((page, index) => (
+        <Box
+          key={page.id}
+          inert={index < pages.length - 1}
+          sx={{ position: 'fixed', inset: 0, zIndex: 1100 + index, bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}
+        >
+          {page.render(page.handle)}
+        </Box>
+      ))}
+    </PageStackContext.Provider>
+  );
+}
+
+/** The stack of the nearest `PageNavigator`. */
+export function usePageStack(): PageStack {
+  const stack = useContext(PageStackContext);
+  if (stack === null) throw new Error('usePageStack() outside PageNavigator');
+  return stack;
+}
+
+export interface PageScaffoldProps {
+  readonly title: ReactNode;
+  /** The pushed page's handle: the app bar's back control closes it. */
+  readonly handle: PageHandle;
+  readonly children?: ReactNode;
+  /** Stays below the scrolling body. */
+  readonly footer?: ReactNode;
+}
+
+/** A pushed page: an app bar with the back control and the title, a scrolling body, a footer. */
+export function PageScaffold({ title, handle, children, footer }: PageScaffoldProps): ReactNode {
+  return (
+    <>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={localizedText('Takaisin', 'Back')} onClick={() => handle.close()}>
+            <BackGlyph />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+        {children}
+      </Box>
+      {footer}
+    </>
+  );
+}
+
+// The toolkit's back arrow (Material "arrow_back"), mirrored in right-to-left text by the theme.
+function BackGlyph(): ReactNode {
+  return (
+    <SvgIcon aria-hidden>
+      <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+    </SvgIcon>
+  );
+}
