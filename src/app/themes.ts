@@ -1,57 +1,12 @@
 // The light and dark themes: Material 3's tonal-spot scheme from the seed #026599, fed into MUI.
 import { hexFromArgb, Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import type { ColorScheme } from '../ui/color_scheme.ts';
 
 export const seedColor = 0xff026599;
 
 /** How long the application takes to move from one theme to the other. */
 export const themeChangeMs = 200;
-
-/** The Material 3 colour roles of a scheme, as CSS colours. */
-export interface ColorScheme {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  surface: string;
-  onSurface: string;
-  surfaceVariant: string;
-  onSurfaceVariant: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  inverseSurface: string;
-  inverseOnSurface: string;
-  inversePrimary: string;
-  outline: string;
-  outlineVariant: string;
-  shadow: string;
-  scrim: string;
-}
-
-declare module '@mui/material/styles' {
-  interface Palette {
-    /** Every Material 3 role of the scheme, for views that need more than MUI's palette keys. */
-    scheme: ColorScheme;
-  }
-  interface PaletteOptions {
-    scheme?: ColorScheme;
-  }
-}
 
 const roles: (keyof ColorScheme)[] = [
   'primary',
