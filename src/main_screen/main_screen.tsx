@@ -9,6 +9,7 @@ import { MessageQueue, MessagesHost } from '../ui/messages.tsx';
 import { PageNavigator, PageStack } from '../ui/navigation.tsx';
 import { Environment } from '../backend/environment.ts';
 import { ErrorView } from './error_view.tsx';
+import { HomeScaffold } from './home_scaffold.tsx';
 import { LoadingView } from './loading_view.tsx';
 import {
   MainScreenController,
@@ -173,9 +174,10 @@ function MainScreenBody({ view, controller }: { view: MainScreenView; controller
       return <Typography>Error</Typography>;
     case 'claim':
     case 'claimTaken':
-    case 'home':
       // Their views are not part of the app yet; the screen stays empty in these states.
       return <Box data-view={view.kind} />;
+    case 'home':
+      return <HomeScaffold view={view} />;
   }
 }
 

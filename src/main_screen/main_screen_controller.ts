@@ -11,7 +11,7 @@
 import { AppLogger } from '../backend/app_logger.ts';
 import { enumText } from '../lib/values.ts';
 import { Timer } from '../lib/timer.ts';
-import { localizedText } from '../model/localizations.ts';
+import { localizedText, networkErrorText } from '../model/localizations.ts';
 import { Database } from '../backend/database.ts';
 import { Environment } from '../backend/environment.ts';
 import { DataFetcher, type FetchResult } from '../backend/data_fetcher.ts';
@@ -29,11 +29,7 @@ export const retryDelayMs = 5_000;
 export const maxRefreshErrors = 3;
 export const messageDurationMs = 4_000;
 
-export const networkErrorText = (): string =>
-  localizedText(
-    'Thermora ei saa yhteyttä nettiin.\nTarkista internet-yhteytesi.',
-    'Thermora cannot connect to the network.\nPlease, check your internet connection.',
-  );
+export { networkErrorText };
 export const releaseErrorText = (): string =>
   localizedText('Jotain meni pieleen. Yritä uudelleen.', 'Something went wrong. Please try again.');
 
@@ -118,6 +114,8 @@ export type MainScreenView =
   | { readonly kind: 'bareError' }
   | {
       readonly kind: 'home';
+      /** When this build ran: the date header shows its date. */
+      readonly builtAt: Date;
       readonly database: Database;
       readonly onRefresh: () => void;
       readonly onSchedulingChanged: () => void;
@@ -247,6 +245,7 @@ export class MainScreenController {
     this.log.info('build() nodes OK');
     return {
       kind: 'home',
+      builtAt: new Date(),
       database: this._database,
       onRefresh: this.manualRefreshCallback,
       onSchedulingChanged: this._onSchedulingChanged,

@@ -153,3 +153,11 @@ export function weekdayName({ day = 'mon', index = -1 }: WeekdayNameOptions = {}
 export function modeDisplayName(mode: string): string {
   return lookup(modes, mode);
 }
+
+/** The one text for a request that got no usable answer, wherever one is shown. */
+export function networkErrorText(): string {
+  return localizedText(
+    'Thermora ei saa yhteyttä nettiin.\nTarkista internet-yhteytesi.',
+    'Thermora cannot connect to the network.\nPlease, check your internet connection.',
+  );
+}
