@@ -1,13 +1,16 @@
-// Builds the app once per test run for the browser tests. A run that names files or directories
-// and none of them under e2e/ (say `vitest run src/auth`) needs no build and gets none.
+// Builds the app and finds Chromium once per test run for the browser tests. A run that names
+// files or directories and none of them under e2e/ (say `vitest run src/auth`) needs neither.
 import { rmSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from './build_app.ts';
+import { findChromium } from './chromium.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** The directory of the app's build, or "" when this run made none. */
     thermoraDist: string;
+    /** The Chromium to launch, or "" when this run found none. */
+    thermoraChromium: string;
   }
 }
 
@@ -20,8 +23,10 @@ function runIncludesBrowserTests(): boolean {
 let dist = '';
 
 export async function setup(project: TestProject): Promise<void> {
-  if (runIncludesBrowserTests()) dist = await buildApp();
+  let browser = '';
+  if (runIncludesBrowserTests()) [dist, browser] = await Promise.all([buildApp(), findChromium()]);
   project.provide('thermoraDist', dist);
+  project.provide('thermoraChromium', browser);
 }
 
 export function teardown(): void {

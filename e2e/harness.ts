@@ -1,6 +1,5 @@
-// The browser-test harness: Debian's Chromium driven by playwright-core, the devserver in this
-// process on a free port over a temporary DATA_DIR, serving a production build of the app.
-import { execFileSync } from 'node:child_process';
+// The browser-test harness: Chromium (see chromium.ts) driven by playwright-core, the devserver in
+// this process on a free port over a temporary DATA_DIR, serving a production build of the app.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { inject } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver/server.ts';
 import { buildApp } from './build_app.ts';
+import { chromiumFlags, findChromium } from './chromium.ts';
 
 /** Generous: a browser, a build and a user pool in one test. */
 export const e2eTimeoutMs = 120_000;
@@ -15,28 +15,18 @@ export const e2eTimeoutMs = 120_000;
 /** A phone: 390 x 844 CSS pixels, touch, mobile layout. */
 export const phoneViewport = { width: 390, height: 844 };
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-  }
+let ownChromium: Promise<string> | undefined;
+
+/** The Chromium of this run (found once by the global setup, or here when the run found none). */
+export async function chromiumPath(): Promise<string> {
+  const provided = inject('thermoraChromium');
+  if (provided) return provided;
+  ownChromium ??= findChromium();
+  return ownChromium;
 }
 
 export async function launchChromium(): Promise<Browser> {
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  // Chromium's sandbox cannot run as root; anyone else keeps it.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return chromium.launch({ executablePath: await chromiumPath(), headless: true, args: chromiumFlags() });
 }
 
 let ownBuild: Promise<string> | undefined;
