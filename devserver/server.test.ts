@@ -1,14 +1,46 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from './server.ts';
-import { poolCall } from './test_support.ts';
+import { graphql, literal, poolCall, signInUser } from './test_support.ts';
 
 let root: string;
 let server: DevServer;
 const lines: string[] = [];
+const chunk = Array.from({ length: 400 }, (_, i) => `export const value${i} = () => "room ${i}";`).join('\n');
+const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+
+interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** the bytes as sent, not decoded */
+  body: Buffer;
+}
+
+/** One request with exactly these headers; the body comes back as it was sent. */
+function raw(path: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<RawAnswer> {
+  const url = new URL(server.url);
+  return new Promise((ok, fail) => {
+    const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+function decoded(answer: RawAnswer): string {
+  const encoding = answer.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(answer.body).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(answer.body).toString('utf8');
+  expect(encoding).toBeUndefined();
+  return answer.body.toString('utf8');
+}
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'thermora-devserver-'));
@@ -16,6 +48,9 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><script type="module" src="/assets/app.js"></script>');
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'main-B61UshSJ.js'), chunk);
+  writeFileSync(join(dist, 'sw.js'), chunk);
+  writeFileSync(join(dist, 'icon.png'), png);
   writeFileSync(join(root, 'secret.txt'), 'outside');
   server = await startDevServer({ port: 0, dataDir: join(root, 'data'), distDir: dist, log: (l) => lines.push(l) });
 });
@@ -109,5 +144,117 @@ describe('serving the app', () => {
     });
     expect(answer.status).toBe(status);
     if (status !== 200) for (const a of server.apartments) expect(answer.body).not.toContain(a.claimCode);
+  });
+});
+
+describe('sending the built files', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['deflate', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding "%s" with %s, the same content and a Vary', async (accept, encoding) => {
+    const answer = await raw('/assets/main-B61UshSJ.js', accept === '' ? {} : { 'accept-encoding': accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    if (encoding !== undefined) expect(answer.body.length).toBeLessThan(chunk.length / 4);
+    expect(decoded(answer)).toBe(chunk);
+  });
+
+  it.each([
+    ['a hashed asset', '/assets/main-B61UshSJ.js', 'public, max-age=31536000, immutable'],
+    ['the index', '/', 'no-cache'],
+    ['the index by name', '/index.html', 'no-cache'],
+    ['an app route', '/settings/theme', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+  ])('gives %s the cache lifetime "%s"', async (_what, path, cacheControl) => {
+    const answer = await raw(path, { 'accept-encoding': 'br' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+    expect(answer.headers['content-encoding']).toBe('br');
+  });
+
+  it('sends an image as it is, without Vary', async () => {
+    const answer = await raw('/icon.png', { 'accept-encoding': 'br, gzip' });
+    expect(answer.headers['content-type']).toBe('image/png');
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers.vary).toBeUndefined();
+    expect(answer.body.equals(png)).toBe(true);
+  });
+
+  it('answers a HEAD with the headers of the GET and no body', async () => {
+    const get = await raw('/sw.js', { 'accept-encoding': 'gzip' });
+    const head = await raw('/sw.js', { 'accept-encoding': 'gzip' }, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+    for (const name of ['content-encoding', 'content-length', 'etag', 'cache-control']) expect(head.headers[name]).toBe(get.headers[name]);
+  });
+
+  it('answers a request naming the copy it holds with 304, per encoding', async () => {
+    const br = await raw('/sw.js', { 'accept-encoding': 'br' });
+    const plain = await raw('/sw.js');
+    expect(br.headers.etag).toMatch(/^".+"$/);
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    const again = await raw('/sw.js', { 'accept-encoding': 'br', 'if-none-match': br.headers.etag! });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers['cache-control']).toBe('no-cache');
+    // The copy of the other encoding is not the one this request would get.
+    expect((await raw('/sw.js', { 'if-none-match': br.headers.etag! })).status).toBe(200);
+  });
+
+  it('serves what a rebuild under the running server wrote, and no file it removed', async () => {
+    const dist = join(root, 'dist');
+    const before = await raw('/sw.js', { 'accept-encoding': 'br' });
+    writeFileSync(join(dist, 'sw.js'), `${chunk}\n// build 2`);
+    writeFileSync(join(dist, 'assets', 'main-C72VtiTK.js'), `${chunk}\n// build 2`);
+    const after = await raw('/sw.js', { 'accept-encoding': 'br' });
+    expect(decoded(after)).toBe(`${chunk}\n// build 2`);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    const added = await raw('/assets/main-C72VtiTK.js', { 'accept-encoding': 'gzip' });
+    expect(added.headers['content-encoding']).toBe('gzip');
+    expect(decoded(added)).toBe(`${chunk}\n// build 2`);
+    unlinkSync(join(dist, 'assets', 'main-C72VtiTK.js'));
+    expect((await raw('/assets/main-C72VtiTK.js')).status).toBe(404);
+  });
+});
+
+describe('sending GraphQL answers', () => {
+  let token: string;
+
+  beforeAll(async () => {
+    token = (await signInUser(server, '+358403000002')).idToken;
+    const five = server.apartments.find((a) => a.rooms === 5)!;
+    await graphql(server, token, `mutation { claimResources(input: { code: ${literal(five.claimCode)}, force: true }) { nodes { id } } }`);
+  });
+
+  const post = (query: string, accept: string) =>
+    raw('/graphql/', { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': accept }, 'POST', JSON.stringify({ query }));
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('compresses a large answer for Accept-Encoding "%s" (%s)', async (accept, encoding) => {
+    const answer = await post('{ nodes { id name schedule { day modeChanges { time mode { name setPoint } } } programModes { name setPoint } } }', accept);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    const json = JSON.parse(decoded(answer)) as { data: { nodes: unknown[] } };
+    expect(json.data.nodes).toHaveLength(6);
+  });
+
+  it('sends a small answer as it is', async () => {
+    const answer = await post('{ nodes { id } }', 'br, gzip');
+    expect(answer.body.length).toBeLessThan(1024);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect((JSON.parse(decoded(answer)) as { data: { nodes: unknown[] } }).data.nodes).toHaveLength(6);
   });
 });

@@ -1,13 +1,15 @@
-// One HTTP server on one origin: the built app from dist/, the GraphQL endpoint at /graphql/, the
-// user pool at /userpool/ and the developer page at /dev/.
+// One HTTP server on one origin: the built app from dist/ (held in memory, compressed), the GraphQL
+// endpoint at /graphql/, the user pool at /userpool/ and the developer page at /dev/.
 import { execute, parse, validate, type DocumentNode, type GraphQLError as GraphQLErrorType } from 'graphql';
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
+import { sendCompressible } from './compression.ts';
 import { devPage } from './devpage.ts';
 import { HomeData, schema, type DataRequest } from './graphql.ts';
 import { writeJson } from './json.ts';
+import { StaticFiles } from './static_files.ts';
 import { listApartments, openStore, type DemoApartment } from './store.ts';
 import { CLIENT_ID, TokenService, USER_POOL_ID, USER_POOL_PATH } from './tokens.ts';
 import { PoolError, UserPool, type SmsMessage } from './userpool.ts';
@@ -59,25 +61,6 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
 
 class HttpError extends Error {
   constructor(
@@ -201,7 +184,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       log(`graphql: internal error: ${e.message}`);
       return { message: 'Internal server error', path: e.path, extensions: { code: 'INTERNAL_SERVER_ERROR' } };
     });
-    send(res, 200, json, writeJson(errors ? { errors, data: result.data } : { data: result.data }));
+    await sendCompressible(req, res, 200, json, writeJson(errors ? { errors, data: result.data } : { data: result.data }));
   }
 
   async function handleUserPool(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -246,34 +229,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     send(res, 200, 'text/html; charset=utf-8', await devPage(listApartments(db), pool.outbox, holders), head);
   }
 
-  function handleStatic(req: IncomingMessage, res: ServerResponse, path: string): void {
+  const files = new StaticFiles(distDir);
+  files.preload();
+
+  async function handleStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) {
       res.setHeader('Allow', 'GET, HEAD');
       return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
     }
-    const file = resolve(distDir, `.${path}`);
-    const inside = file === distDir || file.startsWith(distDir + sep);
-    const isFile = (f: string): boolean => {
-      try {
-        return statSync(f).isFile();
-      } catch {
-        return false;
-      }
-    };
-    if (inside && isFile(file)) {
-      const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-      res.setHeader('Cache-Control', path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      return send(res, 200, type, readFileSync(file), head);
-    }
-    // A path with a file extension names a missing file; any other is a route of the app.
-    const index = join(distDir, 'index.html');
-    if (extname(path) !== '' || !isFile(index)) {
-      const missing = isFile(index) ? 'Not found' : 'The app is not built: run "npm run build" (npm start does it).';
-      return send(res, 404, 'text/plain; charset=utf-8', missing, head);
-    }
-    res.setHeader('Cache-Control', 'no-cache');
-    send(res, 200, CONTENT_TYPES['.html']!, readFileSync(index), head);
+    if (await files.serve(req, res, path)) return;
+    const missing = files.hasIndex() ? 'Not found' : 'The app is not built: run "npm run build" (npm start does it).';
+    send(res, 404, 'text/plain; charset=utf-8', missing, head);
   }
 
   const server = createServer((req, res) => {
@@ -292,8 +259,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (!isLoopback(req.socket.remoteAddress) || !namesLoopback(req.headers.host)) return send(res, 403, 'text/plain; charset=utf-8', 'The developer page is served to this machine only.');
       handled = handleDevPage(res, req.method === 'HEAD');
     }
-    // async: a file that cannot be read (dist/ rebuilt under the server) becomes a 500, not a crash.
-    else handled = (async () => handleStatic(req, res, path))();
+    // A file that cannot be read (dist/ rebuilt under the server) becomes a 500, not a crash.
+    else handled = handleStatic(req, res, path);
     Promise.resolve(handled).catch((e: unknown) => {
       log(`devserver: request failed: ${e instanceof Error ? e.message : String(e)}`);
       if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Internal server error');
