@@ -1,10 +1,14 @@
-// The production build as the devserver sends it: compressed, with cache lifetimes.
+// The production build as the devserver sends it: compressed, with cache lifetimes, and an index
+// that paints the loading step before any script runs.
 import { readFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
+import { enUS as materialEn } from '@mui/material/locale';
+import { enUS as pickersEn } from '@mui/x-date-pickers/locales';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDist, e2eTimeoutMs, startEnvironment, type TestEnvironment } from './harness.ts';
+import { appTheme } from '../src/app/themes.ts';
+import { appDist, button, e2eTimeoutMs, heading, openApp, phoneViewport, startEnvironment, type TestEnvironment } from './harness.ts';
 
 let env: TestEnvironment;
 let dist: string;
@@ -31,6 +35,11 @@ function get(path: string, headers: Record<string, string>): Promise<{ status: n
   });
 }
 
+const rgb = (hex: string): string => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
 describe('serving the build', () => {
   it('sends index.html and its script chunk as brotli, the index no-cache and the chunk immutable', async () => {
     const index = readFileSync(join(dist, 'index.html'));
@@ -50,4 +59,38 @@ describe('serving the build', () => {
       expect(brotliDecompressSync(answer.body).equals(file), path).toBe(true);
     }
   });
+
+  it(
+    'paints the loading step before any script runs, and the app replaces it',
+    async () => {
+      const theme = appTheme(false, materialEn, pickersEn);
+      const context = await env.browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, javaScriptEnabled: false });
+      try {
+        const page = await context.newPage();
+        await page.goto(`${env.server.url}/`);
+        const box = await page.locator('[aria-busy="true"]').boundingBox();
+        expect(box).toEqual({ x: 0, y: 0, width: phoneViewport.width, height: phoneViewport.height });
+        // 40 px, in the middle of the screen (its layout box: it turns).
+        const circle = await page
+          .locator('#root svg')
+          .evaluate((svg) => ((e: HTMLElement) => ({ size: e.offsetWidth, x: e.offsetLeft + e.offsetWidth / 2, y: e.offsetTop + e.offsetHeight / 2 }))(svg.parentElement!));
+        expect(circle).toEqual({ size: 40, x: phoneViewport.width / 2, y: phoneViewport.height / 2 });
+        expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(rgb(theme.palette.background.default));
+        expect(await page.locator('#root svg circle').evaluate((c) => getComputedStyle(c).stroke)).toBe(rgb(theme.palette.primary.main));
+        await page.screenshot({ path: '/tmp/thermora-loading-before-script.png' });
+      } finally {
+        await context.close();
+      }
+
+      const { page, context: appContext } = await openApp(env);
+      try {
+        await heading(page, 'Sign in').waitFor();
+        await expect(button(page, 'Sign up').isVisible()).resolves.toBe(true);
+        expect(await page.locator('.boot').count()).toBe(0);
+      } finally {
+        await appContext.close();
+      }
+    },
+    e2eTimeoutMs,
+  );
 });
