@@ -1,7 +1,7 @@
 // The browser-test harness: Chromium (see chromium.ts) driven by playwright-core, the devserver in
 // this process on a free port over a temporary DATA_DIR, serving a production build of the app.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { inject } from 'vitest';
@@ -14,6 +14,14 @@ export const e2eTimeoutMs = 120_000;
 
 /** A phone: 390 x 844 CSS pixels, touch, mobile layout. */
 export const phoneViewport = { width: 390, height: 844 };
+
+/** Where a test saves a screenshot for a person to look at: one folder per user, since another
+ *  user's run may have left files of the same name in the shared temporary directory. */
+export function screenshotFile(name: string): string {
+  const dir = join(tmpdir(), `thermora-screens-${userInfo().username}`);
+  mkdirSync(dir, { recursive: true });
+  return join(dir, name);
+}
 
 let ownChromium: Promise<string> | undefined;
 

@@ -8,7 +8,7 @@ import { enUS as materialEn } from '@mui/material/locale';
 import { enUS as pickersEn } from '@mui/x-date-pickers/locales';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appTheme } from '../src/app/themes.ts';
-import { appDist, button, e2eTimeoutMs, heading, openApp, phoneViewport, startEnvironment, type TestEnvironment } from './harness.ts';
+import { appDist, button, e2eTimeoutMs, heading, openApp, phoneViewport, screenshotFile, startEnvironment, type TestEnvironment } from './harness.ts';
 
 let env: TestEnvironment;
 let dist: string;
@@ -77,7 +77,7 @@ describe('serving the build', () => {
         expect(circle).toEqual({ size: 40, x: phoneViewport.width / 2, y: phoneViewport.height / 2 });
         expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(rgb(theme.palette.background.default));
         expect(await page.locator('#root svg circle').evaluate((c) => getComputedStyle(c).stroke)).toBe(rgb(theme.palette.primary.main));
-        await page.screenshot({ path: '/tmp/thermora-loading-before-script.png' });
+        await page.screenshot({ path: screenshotFile('loading-before-script.png') });
       } finally {
         await context.close();
       }
