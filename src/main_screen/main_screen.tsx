@@ -1,6 +1,6 @@
 // The main screen's view: it runs the main screen's state machine and renders what its build
-// describes. The claim view and the home scaffold are hosted here once they exist.
-import { Box, Typography } from '@mui/material';
+// describes: the claim screens, the loading and error views, or the home scaffold.
+import { Typography } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { roomsViewModelKey } from '../rooms/rooms_view_model.ts';
 import { schedulingViewModelKey } from '../scheduling/scheduling_view_model.ts';
@@ -8,6 +8,8 @@ import { useAppModels, useListen } from '../ui/app_models.tsx';
 import { MessageQueue, MessagesHost } from '../ui/messages.tsx';
 import { PageNavigator, PageStack } from '../ui/navigation.tsx';
 import { Environment } from '../backend/environment.ts';
+import { ClaimTakenDialog } from '../claim/claim_taken_dialog.tsx';
+import { ClaimView } from '../claim/claim_view.tsx';
 import { ErrorView } from './error_view.tsx';
 import { HomeScaffold } from './home_scaffold.tsx';
 import { LoadingView } from './loading_view.tsx';
@@ -173,9 +175,11 @@ function MainScreenBody({ view, controller }: { view: MainScreenView; controller
     case 'bareError':
       return <Typography>Error</Typography>;
     case 'claim':
+      return <ClaimView build={view} showError={view.showError} onQRCodeDetected={view.onQRCodeDetected} />;
     case 'claimTaken':
-      // Their views are not part of the app yet; the screen stays empty in these states.
-      return <Box data-view={view.kind} />;
+      return (
+        <ClaimTakenDialog claimCode={view.claimCode} database={view.database} onResult={view.onResult} onCancel={view.onCancel} />
+      );
     case 'home':
       return <HomeScaffold view={view} />;
   }
