@@ -33,8 +33,9 @@ export async function chromiumPath(): Promise<string> {
   return ownChromium;
 }
 
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: await chromiumPath(), headless: true, args: chromiumFlags() });
+/** `extraArgs`: more command-line flags, such as a fake camera's. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: await chromiumPath(), headless: true, args: [...chromiumFlags(), ...extraArgs] });
 }
 
 let ownBuild: Promise<string> | undefined;
@@ -52,17 +53,24 @@ export interface TestEnvironment {
   browser: Browser;
   /** The devserver's console lines (SMS codes included). */
   serverLines: string[];
+  /** The devserver's DATA_DIR (its SQLite file lies there). */
+  dataDir: string;
   close(): Promise<void>;
 }
 
-export async function startEnvironment(): Promise<TestEnvironment> {
+export interface EnvironmentOptions {
+  /** More Chromium flags for this environment's browser. */
+  readonly chromiumArgs?: readonly string[];
+}
+
+export async function startEnvironment(options: EnvironmentOptions = {}): Promise<TestEnvironment> {
   const distDir = await appDist();
   const dataDir = mkdtempSync(join(tmpdir(), 'thermora-e2e-data-'));
   const serverLines: string[] = [];
   const server = await startDevServer({ port: 0, dataDir, distDir, log: (line) => serverLines.push(line) });
   let browser: Browser;
   try {
-    browser = await launchChromium();
+    browser = await launchChromium(options.chromiumArgs);
   } catch (e) {
     await server.close();
     throw e;
@@ -71,6 +79,7 @@ export async function startEnvironment(): Promise<TestEnvironment> {
     server,
     browser,
     serverLines,
+    dataDir,
     close: async () => {
       await browser.close();
       await server.close();

@@ -56,7 +56,10 @@ describe('signing up and in', () => {
       const { page } = record;
       const { code } = await signUpAndIn(env, record, newNationalNumber());
 
-      await expect.poll(() => page.getByRole('heading').count()).toBe(0);
+      // The sign-in screens are gone; the claim screen is up.
+      await heading(page, 'Thermora').waitFor();
+      expect(await heading(page, 'Sign in').count()).toBe(0);
+      expect(await heading(page, 'Confirm').count()).toBe(0);
       expect(await phoneField(page).count()).toBe(0);
 
       // The first load asks for the nodes with the user's id token.

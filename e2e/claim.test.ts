@@ -1,0 +1,145 @@
+// Claiming an apartment by typed code, and the already-taken question, in Chromium against the
+// devserver; then the home with its rooms as the devserver has them.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { roomNameTable } from '../src/model/room_names.ts';
+import { claimByTyping, expectAccessible, graphqlAnswers, homeView, roomCards } from './app_helpers.ts';
+import {
+  button,
+  e2eTimeoutMs,
+  heading,
+  openApp,
+  screenshotFile,
+  signUpAndIn,
+  startEnvironment,
+  type PageRecord,
+  type TestEnvironment,
+} from './harness.ts';
+
+let env: TestEnvironment;
+const pages: PageRecord[] = [];
+let phoneSeq = 0;
+const newNationalNumber = () => `4056${String(10000 + phoneSeq++).slice(-5)}`;
+
+beforeAll(async () => {
+  env = await startEnvironment();
+}, e2eTimeoutMs);
+
+afterAll(async () => {
+  for (const p of pages) await p.context.close().catch(() => {});
+  await env?.close();
+});
+
+async function signedUp(locale?: string): Promise<PageRecord> {
+  const record = await openApp(env, locale === undefined ? {} : { locale });
+  pages.push(record);
+  await signUpAndIn(env, record, newNationalNumber());
+  return record;
+}
+
+const apartment = (nickname: string) => env.server.apartments.find((a) => a.nickname === nickname)!;
+const claimMessage = (page: Page) => page.getByText('Invalid claim code. Please try again', { exact: true });
+
+interface NodeAnswer {
+  id: string;
+  name: string;
+  nickname: string;
+  currentSetPoint: number | null;
+  currentTemperature: number | null;
+  parent: { id: string } | null;
+}
+
+describe('claiming the apartment', () => {
+  it(
+    'refuses a wrong code for 4 s with the field emptied, then claims by typed code and shows the rooms',
+    async () => {
+      const record = await signedUp();
+      const { page } = record;
+      await page.getByText('Link your home heating to your phone', { exact: true }).waitFor();
+      await page.screenshot({ path: screenshotFile('claim-en-light.png') });
+      await expectAccessible(page);
+
+      await claimByTyping(page, 'WRONG-CODE-1');
+      await claimMessage(page).waitFor();
+      const shownAt = Date.now();
+      // A new claim screen after the loading view: the typing section closed, the field empty.
+      await page.getByRole('button', { name: 'or enter claim code manually...' }).click();
+      expect(await page.getByRole('textbox', { name: 'Code' }).inputValue()).toBe('');
+      await claimMessage(page).waitFor({ state: 'hidden', timeout: 8000 });
+      expect(Date.now() - shownAt).toBeGreaterThan(3000);
+
+      await claimByTyping(page, apartment('B 7').claimCode);
+      await homeView(page).waitFor();
+      await expect.poll(() => roomCards(page).count()).toBe(3);
+      // The typed code is sent exactly as typed and never logged.
+      expect(record.console.filter((line) => line.includes(apartment('B 7').claimCode))).toEqual([]);
+
+      // The date header: today's weekday and d.m.yyyy.
+      const today = await page.evaluate(() => {
+        const d = new Date();
+        return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`;
+      });
+      await page.locator('[data-date-header]').getByText(today, { exact: true }).waitFor();
+
+      // Each card as the last nodes answer has the room.
+      const answers = graphqlAnswers(record, 'nodes');
+      const body = (await (await answers.at(-1)!)!.json()) as { data: { nodes: NodeAnswer[] } };
+      const rooms = body.data.nodes.filter((n) => n.parent !== null);
+      expect(rooms).toHaveLength(3);
+      for (const room of rooms) {
+        const card = page.locator(`[data-room-id="${room.id}"]`);
+        const name = roomNameTable.find((e) => e.key === room.name)!.en;
+        await card.getByText(name, { exact: true }).waitFor();
+        const target = Math.round(room.currentSetPoint!);
+        expect(await card.locator('[data-target]').textContent()).toBe(`${target}°C`);
+        const measured = new Intl.NumberFormat('en', { minimumFractionDigits: 1, maximumFractionDigits: 3 }).format(
+          room.currentTemperature!,
+        );
+        expect(await card.locator('[data-measured]').textContent()).toBe(`${measured}°C`);
+      }
+      await page.screenshot({ path: screenshotFile('home-en-light.png') });
+      await expectAccessible(page);
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'asks before taking an apartment another user holds: No goes back, Yes claims it',
+    async () => {
+      const first = await signedUp();
+      await claimByTyping(first.page, apartment('C 12').claimCode);
+      await homeView(first.page).waitFor();
+
+      const record = await signedUp();
+      const { page } = record;
+      await claimByTyping(page, apartment('C 12').claimCode);
+      const question = page.getByText('This apartment is claimed by someone else. Do you still want to claim it?');
+      await question.waitFor();
+      await page.screenshot({ path: screenshotFile('claim-taken-en-light.png') });
+      await expectAccessible(page);
+
+      await button(page, 'No').click();
+      await page.getByText('Link your home heating to your phone', { exact: true }).waitFor();
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await claimMessage(page).count()).toBe(0);
+
+      await claimByTyping(page, apartment('C 12').claimCode);
+      await question.waitFor();
+      // Hold the forced claim to see both buttons disabled while it runs.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/graphql/', async (route) => {
+        if ((route.request().postData() ?? '').includes('force: true')) await held;
+        await route.continue();
+      });
+      await button(page, 'Yes').click();
+      await expect.poll(() => button(page, 'Yes').isDisabled()).toBe(true);
+      expect(await button(page, 'No').isDisabled()).toBe(true);
+      release();
+      await homeView(page).waitFor();
+      await expect.poll(() => roomCards(page).count()).toBe(5);
+      expect(await heading(page, 'Thermora').count()).toBe(1);
+    },
+    e2eTimeoutMs,
+  );
+});
