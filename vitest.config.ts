@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     // Logic runs in node; component tests opt into jsdom with a `@vitest-environment jsdom` comment.
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'e2e/**/*.test.ts', 'eslint/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'e2e/**/*.test.ts', 'eslint/**/*.test.ts', 'build/**/*.test.ts'],
     reporters: ['default', './vitest.summary.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
