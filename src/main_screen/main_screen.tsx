@@ -11,6 +11,7 @@ import { Environment } from '../backend/environment.ts';
 import { ClaimTakenDialog } from '../claim/claim_taken_dialog.tsx';
 import { ClaimView } from '../claim/claim_view.tsx';
 import { ErrorView } from './error_view.tsx';
+import { HomeBottomBar } from './home_bottom_bar.tsx';
 import { HomeScaffold } from './home_scaffold.tsx';
 import { LoadingView } from './loading_view.tsx';
 import {
@@ -181,7 +182,7 @@ function MainScreenBody({ view, controller }: { view: MainScreenView; controller
         <ClaimTakenDialog claimCode={view.claimCode} database={view.database} onResult={view.onResult} onCancel={view.onCancel} />
       );
     case 'home':
-      return <HomeScaffold view={view} />;
+      return <HomeScaffold view={view} bottomBar={<HomeBottomBar view={view} />} />;
   }
 }
 

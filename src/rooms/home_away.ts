@@ -1,7 +1,7 @@
 // The home/away bar's rules without pixels: which dates the absence end may fall on, the end made
 // of the picked date and time, and the message for each outcome of a change.
 import { DatabaseResult } from '../backend/database_result.ts';
-import { localizedText } from '../model/localizations.ts';
+import { localizedText, networkErrorText } from '../model/localizations.ts';
 
 export const homeAwayMessageMs = 4_000;
 
@@ -52,10 +52,7 @@ export function absenceEnd(date: CalendarDate, hour: number, minute: number): Da
 export function homeAwayMessage(result: DatabaseResult): string | null {
   switch (result) {
     case DatabaseResult.networkError:
-      return localizedText(
-        'Thermora ei saa yhteyttä nettiin.\nTarkista internet-yhteytesi.',
-        'Thermora cannot connect to the network.\nPlease, check your internet connection.',
-      );
+      return networkErrorText();
     case DatabaseResult.error:
       return localizedText('Tilan muutos epäonnistui. Yritä uudelleen.', 'Could not change the mode. Please try again.');
     default:

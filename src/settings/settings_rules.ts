@@ -2,18 +2,12 @@
 // and the message (and next step) for each result of the page's requests.
 import { DatabaseResult } from '../backend/database_result.ts';
 import type { JsonObject } from '../lib/json.ts';
-import { localizedText } from '../model/localizations.ts';
+import { localizedText, networkErrorText } from '../model/localizations.ts';
 
 export const settingsMessageMs = 4_000;
 
 /** Shown in both languages alike. */
 export const invalidEmailText = 'Invalid e-mail address';
-
-export const networkErrorText = (): string =>
-  localizedText(
-    'Thermora ei saa yhteyttä nettiin.\nTarkista internet-yhteytesi.',
-    'Thermora cannot connect to the network.\nPlease, check your internet connection.',
-  );
 
 export const somethingWentWrongText = (): string =>
   localizedText('Jotain meni pieleen. Yritä uudelleen.', 'Something went wrong. Please try again.');

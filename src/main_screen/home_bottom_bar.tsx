@@ -1,0 +1,21 @@
+// The home scaffold's bottom bar, wired: its settings button opens the settings page with the
+// main screen's backend client and release handler, and it hides while schedule edits are unsaved.
+import type { ReactNode } from 'react';
+import { HomeAwayBar } from '../rooms/home_away_bar.tsx';
+import { schedulingViewModelKey } from '../scheduling/scheduling_view_model.ts';
+import { openSettingsPage } from '../settings/settings_view.tsx';
+import { useAppModel } from '../ui/app_models.tsx';
+import { usePageStack } from '../ui/navigation.tsx';
+import type { HomeView } from './home_scaffold.tsx';
+
+export function HomeBottomBar({ view }: { view: HomeView }): ReactNode {
+  const pages = usePageStack();
+  const schedulingViewModel = useAppModel(schedulingViewModelKey);
+  return (
+    <HomeAwayBar
+      hidden={schedulingViewModel.editedDays.size > 0}
+      onOpenScheduling={() => {}}
+      onOpenSettings={() => openSettingsPage(pages, view.database, view.onReleaseApartment)}
+    />
+  );
+}
