@@ -21,6 +21,8 @@ import { MemoryPreferences } from '../lib/preferences.ts';
 import { AppModelsProvider, useThemeModel } from '../ui/app_models.tsx';
 import { Brightness, ThemeModel } from '../ui/theme_model.ts';
 import { MainScreen } from './main_screen.tsx';
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme } from '../app/themes.ts';
 
 const server = startTestServerForFile();
 let log: LogRecorder;
@@ -65,18 +67,23 @@ const nodeQueries = () => server.requests.filter((r) => r.rootField === 'nodes')
 const reachedDone = () =>
   log.messages('_MainScreenState').filter((m) => m.startsWith('_setMainState') && m.endsWith('new=MainState.done'));
 
+const lightTheme = appTheme(false);
+
 // Like the application view, the parent makes the screen anew on every change of the theme.
 function Themed(): ReactNode {
   useThemeModel();
+  // The app's theme: the home's views read its colour roles.
   return (
-    <MainScreen
-      environment={Environment.production}
-      subscribeLifecycle={() => () => {}}
-      createBackend={(environment) => {
-        const database = new Database(environment, new Map(), { endpoint: server.url });
-        return { database, dataFetcher: new DataFetcher(database) };
-      }}
-    />
+    <ThemeProvider theme={lightTheme}>
+      <MainScreen
+        environment={Environment.production}
+        subscribeLifecycle={() => () => {}}
+        createBackend={(environment) => {
+          const database = new Database(environment, new Map(), { endpoint: server.url });
+          return { database, dataFetcher: new DataFetcher(database) };
+        }}
+      />
+    </ThemeProvider>
   );
 }
 
