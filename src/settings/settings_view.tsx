@@ -163,7 +163,7 @@ export function SettingsView({ handle, onReleaseApartment, database, emailContro
   return (
     <PageScaffold title={localizedText('Asetukset', 'Settings')} handle={handle}>
       <List>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1 }}>
+        <Box component="li" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1 }}>
           <Typography sx={{ fontSize: 16, fontWeight: 500 }}>{localizedText('Teema', 'Theme')}</Typography>
           <Button
             variant="contained"
@@ -173,7 +173,7 @@ export function SettingsView({ handle, onReleaseApartment, database, emailContro
             <Icon code={dark ? glyphs.dark : glyphs.light} />
           </Button>
         </Box>
-        <Divider component="li" />
+        <li aria-hidden><Divider /></li>
         <SettingsItem icon={rowIcon(glyphs.signOut)} title={localizedText('Kirjaudu ulos', 'Sign out')} subtitle={Auth.username ?? ''} onTap={signOut} />
         <SettingsItem
           icon={rowIcon(glyphs.release)}
@@ -199,7 +199,7 @@ export function SettingsView({ handle, onReleaseApartment, database, emailContro
           subtitle={localizedText('Usein kysytyt kysymykset', 'Frequently asked questions')}
           onTap={launchUrl}
         />
-        <Divider component="li" />
+        <li aria-hidden><Divider /></li>
         <SettingsItem
           icon={rowIcon(glyphs.deleteAccount)}
           title={localizedText('Poista käyttäjätili', 'Delete user account')}
@@ -298,7 +298,8 @@ function EmailField({ controller, labelledBy }: { controller: TextController; la
         controller.setText(e.target.value);
         setText(e.target.value);
       }}
-      type="email"
+      // A text field with the e-mail keyboard: an e-mail input would trim the text before the check.
+      type="text"
       autoComplete="email"
       fullWidth
       slotProps={{ htmlInput: { inputMode: 'email', 'aria-labelledby': labelledBy } }}
