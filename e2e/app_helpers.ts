@@ -37,6 +37,8 @@ export async function claimByTyping(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: /^(Submit|Lähetä)$/ }).click();
 }
 
+export const claimMessage = (page: Page) =>
+  page.getByText(/^(Invalid claim code\. Please try again|Väärä lunastuskoodi\. Yritä uudelleen\.)$/);
 export const homeView = (page: Page) => page.locator('[data-view="home"]');
 export const roomCards = (page: Page) => page.locator('[data-room-id]');
 

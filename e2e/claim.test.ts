@@ -1,9 +1,8 @@
 // Claiming an apartment by typed code, and the already-taken question, in Chromium against the
 // devserver; then the home with its rooms as the devserver has them.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { roomNameTable } from '../src/model/room_names.ts';
-import { claimByTyping, expectAccessible, graphqlAnswers, homeView, roomCards } from './app_helpers.ts';
+import { claimByTyping, claimMessage, expectAccessible, graphqlAnswers, homeView, roomCards } from './app_helpers.ts';
 import {
   button,
   e2eTimeoutMs,
@@ -38,7 +37,6 @@ async function signedUp(locale?: string): Promise<PageRecord> {
 }
 
 const apartment = (nickname: string) => env.server.apartments.find((a) => a.nickname === nickname)!;
-const claimMessage = (page: Page) => page.getByText('Invalid claim code. Please try again', { exact: true });
 
 interface NodeAnswer {
   id: string;

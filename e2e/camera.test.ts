@@ -1,0 +1,143 @@
+// The camera page: Chromium's fake camera plays a video of a demo apartment's QR code; a camera the
+// page may not use gets the page's own text; the phone's back closes the page.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { claimMessage, expectAccessible, homeView, roomCards } from './app_helpers.ts';
+import {
+  button,
+  e2eTimeoutMs,
+  heading,
+  openApp,
+  phoneViewport,
+  screenshotFile,
+  signUpAndIn,
+  startEnvironment,
+  type PageRecord,
+  type TestEnvironment,
+} from './harness.ts';
+
+/** A short Y4M video (4:2:0) of `text`'s QR code, black on white, in the middle of the picture. */
+function qrVideo(text: string, width = 640, height = 480, frames = 10): Buffer {
+  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const quiet = 4;
+  const scale = Math.floor(Math.min(width, height) * 0.8 / (modules.size + 2 * quiet));
+  const side = (modules.size + 2 * quiet) * scale;
+  const left = Math.floor((width - side) / 2);
+  const top = Math.floor((height - side) / 2);
+  const luma = Buffer.alloc(width * height, 255);
+  for (let y = 0; y < modules.size; y++) {
+    for (let x = 0; x < modules.size; x++) {
+      if (!modules.get(y, x)) continue;
+      for (let dy = 0; dy < scale; dy++) {
+        const row = (top + (y + quiet) * scale + dy) * width;
+        luma.fill(0, row + left + (x + quiet) * scale, row + left + (x + quiet + 1) * scale);
+      }
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
+}
+
+let env: TestEnvironment;
+let videoDir: string;
+const pages: PageRecord[] = [];
+let phoneSeq = 0;
+const newNationalNumber = () => `4057${String(10000 + phoneSeq++).slice(-5)}`;
+// Chosen before the environment starts: the video needs the code, the browser the video.
+let video: string;
+
+beforeAll(async () => {
+  videoDir = mkdtempSync(join(tmpdir(), 'thermora-e2e-camera-'));
+  video = join(videoDir, 'qr.y4m');
+  // A placeholder until the devserver tells the codes; Chromium reads the file when a camera opens.
+  writeFileSync(video, qrVideo('placeholder'));
+  env = await startEnvironment({
+    chromiumArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+  writeFileSync(video, qrVideo(env.server.apartments.find((a) => a.nickname === 'A 1')!.claimCode));
+}, e2eTimeoutMs);
+
+afterAll(async () => {
+  for (const p of pages) await p.context.close().catch(() => {});
+  await env?.close();
+  rmSync(videoDir, { recursive: true, force: true });
+});
+
+async function signedUp(camera: boolean): Promise<PageRecord> {
+  const context = await env.browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  if (camera) await context.grantPermissions(['camera']);
+  const record = await openApp(env, { context });
+  pages.push(record);
+  await signUpAndIn(env, record, newNationalNumber());
+  return record;
+}
+
+const claims = (record: PageRecord) =>
+  record.requests.filter((r) => r.url().endsWith('/graphql/') && (r.postData() ?? '').includes('claimResources'));
+
+describe('the camera page', () => {
+  it(
+    'claims the code the camera sees once, closes once and shows the home',
+    async () => {
+      const record = await signedUp(true);
+      const { page } = record;
+      await button(page, 'Scan using camera').click();
+      await heading(page, 'Scan the code with camera').waitFor();
+      await homeView(page).waitFor({ timeout: 30_000 });
+      await expect.poll(() => roomCards(page).count()).toBe(1);
+      expect(await heading(page, 'Scan the code with camera').count()).toBe(0);
+      expect(claims(record)).toHaveLength(1);
+      expect(record.console.filter((l) => l.includes('CameraView: onDetect()')).length).toBeGreaterThanOrEqual(1);
+      // Closed once: its one history entry went, and no more than it.
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(page.url()).toBe(`${env.server.url}/`);
+      await homeView(page).waitFor();
+      expect(record.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'tells that the camera cannot be used when the page may not use it, and claims nothing',
+    async () => {
+      const record = await signedUp(false);
+      const { page } = record;
+      await button(page, 'Scan using camera').click();
+      await page.getByText(/^The camera cannot be used\./).waitFor();
+      await page.screenshot({ path: screenshotFile('camera-refused-en-light.png') });
+      await expectAccessible(page);
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(claims(record)).toEqual([]);
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    "goes back to the claim screen with the phone's back, without a message",
+    async () => {
+      const record = await signedUp(false);
+      const { page } = record;
+      await button(page, 'Scan using camera').click();
+      await heading(page, 'Scan the code with camera').waitFor();
+      await page.goBack();
+      await heading(page, 'Scan the code with camera').waitFor({ state: 'detached' });
+      await page.getByText('Link your home heating to your phone', { exact: true }).waitFor();
+      expect(await claimMessage(page).count()).toBe(0);
+      expect(claims(record)).toEqual([]);
+      // Still the app's page: its back control had its own history entry.
+      expect(page.url()).toBe(`${env.server.url}/`);
+    },
+    e2eTimeoutMs,
+  );
+});
