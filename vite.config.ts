@@ -16,6 +16,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // .vite/manifest.json: which chunks each page loads (the sign-in page's budget is read from it).
+    manifest: true,
   },
   server: {
     proxy: {

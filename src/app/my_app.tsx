@@ -3,22 +3,18 @@
 import { CssBaseline } from '@mui/material';
 import { enUS as materialEn, fiFI as materialFi } from '@mui/material/locale';
 import { ThemeProvider } from '@mui/material/styles';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { enUS as pickersEn, fiFI as pickersFi } from '@mui/x-date-pickers/locales';
-import 'dayjs/locale/fi';
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { getAuthFlow } from '../auth/auth_screens.tsx';
 import { SignInScreens } from '../auth/sign_in_component.tsx';
 import { AppLogger } from '../backend/app_logger.ts';
 import { Environment } from '../backend/environment.ts';
-import { MainScreen } from '../main_screen/main_screen.tsx';
 import {
   AppLocalizationsDelegate,
   deviceLocale,
   lookupAppLocalizations,
   type LanguageCode,
 } from '../model/localizations.ts';
+import { LoadingView } from '../main_screen/loading_view.tsx';
 import { AppLocalizationsContext } from '../ui/localizations.ts';
 import { AppModelsProvider, useThemeModel } from '../ui/app_models.tsx';
 import { Brightness, type ThemeModel } from '../ui/theme_model.ts';
@@ -28,6 +24,10 @@ import { appTheme } from './themes.ts';
 export const appTitle = 'Virelo';
 
 const log = new AppLogger('MyApp');
+
+// The signed-in app is its own chunk: the sign-in screens load without it, and it is fetched
+// when a user is signed in.
+const MainScreen = lazy(() => import('../main_screen/main_screen.tsx').then((m) => ({ default: m.MainScreen })));
 
 export interface MyAppProps {
   readonly environment: Environment;
@@ -53,11 +53,9 @@ function useDeviceLocale(): LanguageCode {
   return useSyncExternalStore(subscribeLanguage, deviceLocale, deviceLocale);
 }
 
-// MUI's own texts (pickers, pagination, ...) of each supported language.
-const toolkitTexts: Record<LanguageCode, { material: typeof materialEn; pickers: typeof pickersEn; dayjs: string }> = {
-  en: { material: materialEn, pickers: pickersEn, dayjs: 'en' },
-  fi: { material: materialFi, pickers: pickersFi, dayjs: 'fi' },
-};
+// MUI's own texts (pagination, ...) of each supported language. The date and time pickers bring
+// their own texts with them where they are used.
+const toolkitTexts: Record<LanguageCode, typeof materialEn> = { en: materialEn, fi: materialFi };
 
 function AppView({ environment }: { environment: Environment }): ReactNode {
   // Listening: every change of the brightness renders the application with the other theme.
@@ -66,7 +64,7 @@ function AppView({ environment }: { environment: Environment }): ReactNode {
   const dark = themeModel.brightness !== Brightness.light;
   const texts = toolkitTexts[locale];
   // The device's own light or dark setting is never followed; only the model decides.
-  const theme = useMemo(() => appTheme(dark, texts.material, texts.pickers), [dark, texts]);
+  const theme = useMemo(() => appTheme(dark, texts), [dark, texts]);
   // A new texts object per load of a language, as the delegate gives it.
   const localizations = useMemo(
     () => (AppLocalizationsDelegate.instance.isSupported(locale) ? lookupAppLocalizations(locale) : null),
@@ -82,13 +80,13 @@ function AppView({ environment }: { environment: Environment }): ReactNode {
     <AppLocalizationsContext.Provider value={localizations}>
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
-        <LocalizationProvider
-          dateAdapter={AdapterDayjs}
-          adapterLocale={texts.dayjs}
-          localeText={texts.pickers.components.MuiLocalizationProvider.defaultProps.localeText}
-        >
-          <SignInScreens home={<MainScreen environment={environment} />} />
-        </LocalizationProvider>
+        <SignInScreens
+          home={
+            <Suspense fallback={<LoadingView />}>
+              <MainScreen environment={environment} />
+            </Suspense>
+          }
+        />
       </ThemeProvider>
     </AppLocalizationsContext.Provider>
   );

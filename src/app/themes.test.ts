@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { appTheme, colorScheme } from './themes.ts';
+import { appTheme, colorScheme, seedColor, seedColorHex } from './themes.ts';
+import { colorRoles, tonalSpotScheme } from './tonal_spot.ts';
 
 describe('themes', () => {
+  it.each([false, true])('ship exactly the colour library\'s tonal-spot scheme of the seed (dark %s)', (dark) => {
+    expect(seedColorHex).toBe(`#${(seedColor & 0xffffff).toString(16).padStart(6, '0')}`);
+    const shipped = colorScheme(dark);
+    expect(Object.keys(shipped).sort()).toEqual([...colorRoles].sort());
+    expect(shipped).toEqual(tonalSpotScheme(seedColor, dark));
+  });
+
   it('derive both schemes from the seed: a light one with dark text and a dark one with light text', () => {
     const light = colorScheme(false);
     const dark = colorScheme(true);

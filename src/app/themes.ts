@@ -1,52 +1,20 @@
 // The light and dark themes: Material 3's tonal-spot scheme from the seed #026599, fed into MUI.
-import { hexFromArgb, Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+// The two schemes are constants computed ahead from the colour library (color_schemes.ts).
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { ColorScheme } from '../ui/color_scheme.ts';
+import { darkColorScheme, lightColorScheme } from './color_schemes.ts';
 
 export const seedColor = 0xff026599;
+
+/** The seed as a CSS colour. */
+export const seedColorHex = '#026599';
 
 /** How long the application takes to move from one theme to the other. */
 export const themeChangeMs = 200;
 
-const roles: (keyof ColorScheme)[] = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-];
-
 /** The tonal-spot scheme of the seed in one brightness. */
 export function colorScheme(dark: boolean): ColorScheme {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seedColor), dark, 0);
-  return Object.fromEntries(roles.map((role) => [role, hexFromArgb(scheme[role] as number)])) as unknown as ColorScheme;
+  return dark ? darkColorScheme : lightColorScheme;
 }
 
 const colorTransition = `background-color ${themeChangeMs}ms ease, color ${themeChangeMs}ms ease, border-color ${themeChangeMs}ms ease`;

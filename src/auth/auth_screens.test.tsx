@@ -172,4 +172,39 @@ describe('the phone field', () => {
     // The field tells what is wrong with it in its own words.
     expect(screen.getByText(typed === '+358' ? 'Phone Number field must not be blank.' : 'Invalid Phone Number format.')).toBeTruthy();
   });
+
+  it.each([
+    ['the national form after the dial code', '+358 040 123 4567'],
+    ['the national form alone', '040 123 4567'],
+  ])('reads %s as the Finnish number', async (_name, typed) => {
+    const signIn = vi.spyOn(Auth, 'signInUser').mockResolvedValue(true);
+    const field = await signInScreen();
+    await act(async () => fireEvent.focus(field));
+    await act(async () => fireEvent.change(field, { target: { value: typed } }));
+    await act(async () => fireEvent.blur(field));
+    expect(field.value).toBe('+358 40 1234567');
+    expect(screen.queryByText('Invalid Phone Number format.')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sign in' })));
+    expect(signIn).toHaveBeenCalledWith('+358401234567');
+  });
+
+  it('takes another dial code from its menu, keeping the digits typed so far', async () => {
+    const signIn = vi.spyOn(Auth, 'signInUser').mockResolvedValue(true);
+    const field = await signInScreen();
+    await act(async () => fireEvent.change(field, { target: { value: '+358 70 123 45 67' } }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Finland +358' })));
+    const sweden = await screen.findByRole('menuitem', { name: 'Sweden +46' });
+    expect(screen.getAllByRole('menuitem')[0]!.textContent).toContain('Finland');
+    await act(async () => fireEvent.click(sweden));
+    expect(field.value).toBe('+46 701234567');
+    expect(screen.getByRole('button', { name: 'Sweden +46' })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sign in' })));
+    expect(signIn).toHaveBeenCalledWith('+46701234567');
+  });
+
+  it('follows the dial code typed into it', async () => {
+    const field = await signInScreen();
+    await act(async () => fireEvent.change(field, { target: { value: '+1 202' } }));
+    expect(screen.getByRole('button', { name: 'United States +1' })).toBeTruthy();
+  });
 });

@@ -1,6 +1,6 @@
 // The app's own screens inside the sign-in component: sign-up, sign-in and the code screen.
 // They draw and forward presses; what a press does lives in auth_flow.ts.
-import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLogo } from '../ui/app_logo.tsx';
 import { localizedText } from '../model/localizations.ts';
@@ -24,6 +24,7 @@ import {
   useAuthMessageContext,
   type AuthenticatorBuilder,
 } from './sign_in_component.tsx';
+import { OutlinedField } from './outlined_field.tsx';
 import { AuthStep, type SignInComponentState } from './sign_in_state.ts';
 
 /** The sign-in component around `child`, with the app's screens and settings. */
@@ -227,14 +228,13 @@ function ConfirmCodeForm({ form, state }: FormProps): ReactNode {
         )}
       </Typography>
       {gap(8)}
-      <TextField
-        fullWidth
+      <OutlinedField
         label={label}
         placeholder={label}
         value={code}
-        onChange={(e) => setCode(e.target.value)}
+        onChange={setCode}
         autoComplete="one-time-code"
-        slotProps={{ htmlInput: { inputMode: 'numeric', style: { textAlign: 'center' }, 'aria-label': label } }}
+        htmlInput={{ inputMode: 'numeric', style: { textAlign: 'center' }, 'aria-label': label }}
       />
       {gap(16)}
       <BusyButton

@@ -1,12 +1,14 @@
 // The sign-in component: it keeps the sign-in state for the whole application (outermost view),
 // and, where the application puts its screen area, shows the step's screen or, once a user is
 // signed in, the application's home.
-import { Box, CircularProgress, Snackbar, Typography } from '@mui/material';
-import { MuiTelInput, matchIsValidTel, type MuiTelInputCountry, type MuiTelInputInfo } from 'mui-tel-input';
+import { Box, CircularProgress, IconButton, InputAdornment, Snackbar, Typography } from '@mui/material';
 import {
   createContext,
+  lazy,
+  Suspense,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -15,6 +17,8 @@ import {
 import { isFinnish, type AppLocalizations } from '../model/localizations.ts';
 import { useAppLocalizations } from '../ui/localizations.ts';
 import { InputField, phoneNumberAttribute, type InputResolver, type MessageContext, type SnackBarRequest } from './auth_flow.ts';
+import { OutlinedField } from './outlined_field.tsx';
+import { dialCode, displayText, flagEmoji, readPhoneText, regionNames, withDialCode, type CountryCode } from './phone_number.ts';
 import { AuthStep, SignInComponentState, type SignInPoolClient } from './sign_in_state.ts';
 
 /** What the step builder is given besides the state: the view tree's texts object. */
@@ -29,7 +33,7 @@ export interface SignInSettings {
   readonly builder: AuthenticatorBuilder;
   readonly resolver: InputResolver;
   readonly padding: number;
-  readonly defaultDialCode: MuiTelInputCountry;
+  readonly defaultDialCode: CountryCode;
 }
 
 interface SignInComponentValue extends SignInSettings {
@@ -160,10 +164,7 @@ export function SignInForm({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-// Flags drawn from the country code's regional-indicator letters: nothing is fetched for them.
-function flagEmoji(isoCode: string): string {
-  return String.fromCodePoint(...[...isoCode.toUpperCase()].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
-}
+const DialCodeMenu = lazy(() => import('./dial_code_menu.tsx'));
 
 /**
  * The phone-number field with its dial-code selector. It keeps a valid number, in E.164 form, in
@@ -173,41 +174,94 @@ function flagEmoji(isoCode: string): string {
 export function PhoneNumberField({ required = false }: { required?: boolean }): ReactNode {
   const { resolver, defaultDialCode } = useSignInComponent();
   const state = useSignInState();
-  const [text, setText] = useState(() => state.getUserAttribute(phoneNumberAttribute) ?? '');
+  const [text, setText] = useState(() => displayText(state.getUserAttribute(phoneNumberAttribute)));
+  const [country, setCountry] = useState<CountryCode>(() => readPhoneText(text, defaultDialCode).country);
   const [touched, setTouched] = useState(false);
-  const [valid, setValid] = useState(() => matchIsValidTel(text));
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Mounted from its first opening on, so that it can play its closing transition.
+  const [menuOpened, setMenuOpened] = useState(false);
+  const language = isFinnish() ? 'fi' : 'en';
+  const countryName = useMemo(() => regionNames(language), [language]);
+  const preferred = useMemo(() => [defaultDialCode], [defaultDialCode]);
+  const reading = readPhoneText(text, country);
 
-  const onChange = (value: string, info: MuiTelInputInfo) => {
-    setText(value);
-    const ok = info.nationalNumber !== null && info.nationalNumber !== '' && matchIsValidTel(value);
-    setValid(ok);
-    state.setUserAttribute(phoneNumberAttribute, ok ? (info.numberValue ?? undefined) : undefined);
+  const change = (next: string, selected: CountryCode) => {
+    const read = readPhoneText(next, selected);
+    setText(next);
+    setCountry(read.country);
+    state.setUserAttribute(phoneNumberAttribute, read.e164);
   };
 
-  const empty = text.replace(/^\+\d*\s*/, '').trim() === '';
-  const message = !touched ? null : empty ? (required ? resolver.empty(null, InputField.phoneNumber) : null) : valid ? null : resolver.format(null, InputField.phoneNumber);
+  const choose = (chosen: CountryCode) => {
+    setMenuAnchor(null);
+    // The menu gives the focus back to its button, as menus do.
+    change(withDialCode(text, country, chosen), chosen);
+  };
 
+  const message = !touched
+    ? null
+    : reading.empty
+      ? required
+        ? resolver.empty(null, InputField.phoneNumber)
+        : null
+      : reading.e164 !== undefined
+        ? null
+        : resolver.format(null, InputField.phoneNumber);
+
+  const menuId = 'phone-dial-codes';
   return (
-    <MuiTelInput
-      fullWidth
-      required={required}
-      defaultCountry={defaultDialCode}
-      preferredCountries={[defaultDialCode]}
-      langOfCountryName={isFinnish() ? 'fi' : 'en'}
-      getFlagElement={(isoCode, { countryName }) => (
-        <span role="img" aria-label={countryName}>
-          {flagEmoji(isoCode)}
-        </span>
+    <>
+      <OutlinedField
+        required={required}
+        type="tel"
+        label={resolver.title(null, InputField.phoneNumber)}
+        placeholder={resolver.hint(null, InputField.phoneNumber)}
+        value={text}
+        // An empty field starts with the selected dial code.
+        onFocus={() => {
+          if (text === '') setText(dialCode(country));
+        }}
+        onChange={(value) => change(value, country)}
+        onBlur={() => {
+          setTouched(true);
+          // A valid number is shown in its international form, however it was typed.
+          if (reading.e164 !== undefined) setText(displayText(reading.e164));
+        }}
+        error={message !== null}
+        helperText={message ?? ' '}
+        autoComplete="tel"
+        name="phone_number"
+        startAdornment={
+          <InputAdornment position="start">
+            <IconButton
+              edge="start"
+              aria-label={`${countryName(country)} ${dialCode(country)}`}
+              aria-haspopup="menu"
+              aria-controls={menuAnchor === null ? undefined : menuId}
+              aria-expanded={menuAnchor !== null}
+              onClick={(e) => {
+                setMenuAnchor(e.currentTarget);
+                setMenuOpened(true);
+              }}
+            >
+              <span aria-hidden="true">{flagEmoji(country)}</span>
+            </IconButton>
+          </InputAdornment>
+        }
+      />
+      {menuOpened && (
+        <Suspense fallback={null}>
+          <DialCodeMenu
+            id={menuId}
+            anchor={menuAnchor}
+            selected={country}
+            language={language}
+            preferred={preferred}
+            onChoose={choose}
+            onClose={() => setMenuAnchor(null)}
+          />
+        </Suspense>
       )}
-      label={resolver.title(null, InputField.phoneNumber)}
-      placeholder={resolver.hint(null, InputField.phoneNumber)}
-      value={text}
-      onChange={onChange}
-      onBlur={() => setTouched(true)}
-      error={message !== null}
-      helperText={message ?? ' '}
-      autoComplete="tel"
-      name="phone_number"
-    />
+    </>
   );
 }

@@ -1,0 +1,43 @@
+// The sign-in page's JavaScript stays within its budget: what it loads before it is interactive,
+// read from the build's manifest (a size, not a timing). The signed-in app and what only it needs
+// come later, as chunks of their own.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appDist } from './harness.ts';
+import { chunkOf, signInPageScripts, signInScriptBudgetBytes, sourcesOf } from './sign_in_bundle.ts';
+
+let dist: string;
+
+beforeAll(async () => {
+  dist = await appDist();
+}, 120_000);
+
+describe('the sign-in page', () => {
+  it(`loads at most ${signInScriptBudgetBytes / 1000} KB of JavaScript as gzip`, () => {
+    const scripts = signInPageScripts(dist);
+    const total = scripts.reduce((sum, s) => sum + s.gzipBytes, 0);
+    const listing = scripts.map((s) => `${s.file} ${(s.gzipBytes / 1000).toFixed(1)} KB`).join(', ');
+    expect(total, `sign-in page scripts: ${listing}`).toBeLessThanOrEqual(signInScriptBudgetBytes);
+  });
+
+  it('leaves the signed-in app, the pickers, the colour library and the dial-code menu to later chunks', () => {
+    const loaded = signInPageScripts(dist).flatMap((s) => (s.file.endsWith('.js') && s.file.startsWith('assets/') ? sourcesOf(dist, s.file) : []));
+    expect(loaded.some((s) => s.includes('src/auth/sign_in_component.tsx'))).toBe(true);
+    for (const later of [
+      'src/main_screen/',
+      'src/rooms/',
+      'src/scheduling/',
+      'src/claim/',
+      'src/settings/',
+      'node_modules/@mui/x-date-pickers/',
+      'node_modules/dayjs/',
+      'node_modules/@material/material-color-utilities/',
+      'node_modules/graphql/',
+      'node_modules/qr-scanner/',
+      'src/auth/dial_code_menu.tsx',
+    ]) {
+      // The main screen's loading view (the logo) stands in while its chunk loads.
+      expect(loaded.filter((s) => s.includes(later) && !s.endsWith('src/main_screen/loading_view.tsx')), later).toEqual([]);
+    }
+    expect(chunkOf(dist, 'src/main_screen/main_screen.tsx')?.isEntry).not.toBe(true);
+  });
+});

@@ -1,0 +1,71 @@
+// What the sign-in page loads before it is interactive, read from a build's manifest: the entry
+// chunk of index.html with every chunk it imports statically (the browser fetches those before
+// the entry runs), plus any other script index.html names. Chunks behind a dynamic import are
+// fetched later, when first needed.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+/** The budget of the sign-in page's JavaScript, gzip, in bytes (1 KB = 1000 bytes). */
+export const signInScriptBudgetBytes = 210_000;
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+export interface ScriptSize {
+  /** path inside the build, such as "assets/index-abc.js" */
+  file: string;
+  gzipBytes: number;
+}
+
+function readManifest(dist: string): Record<string, ManifestChunk> {
+  return JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+}
+
+/** The script files the sign-in page requests before it is interactive, in load order. */
+export function signInPageScriptFiles(dist: string): string[] {
+  const manifest = readManifest(dist);
+  const entry = manifest['index.html'];
+  if (entry === undefined || entry.isEntry !== true) throw new Error('the build manifest has no entry for index.html');
+  const files: string[] = [];
+  const seen = new Set<string>();
+  const visit = (key: string): void => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (chunk === undefined) throw new Error(`the build manifest has no chunk ${key}`);
+    for (const imported of chunk.imports ?? []) visit(imported);
+    if (chunk.file.endsWith('.js')) files.push(chunk.file);
+  };
+  visit('index.html');
+  // Scripts of the page that the bundler did not make (the service worker's registration).
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+)"/g)) {
+    if (!files.includes(src!)) files.push(src!);
+  }
+  return files;
+}
+
+/** Each of those scripts with its size as gzip at the best level (as the devserver sends it). */
+export function signInPageScripts(dist: string): ScriptSize[] {
+  return signInPageScriptFiles(dist).map((file) => ({
+    file,
+    gzipBytes: gzipSync(readFileSync(join(dist, file)), { level: 9 }).length,
+  }));
+}
+
+/** The source modules bundled into one script, from its source map. */
+export function sourcesOf(dist: string, file: string): string[] {
+  const map = JSON.parse(readFileSync(join(dist, `${file}.map`), 'utf8')) as { sources: string[] };
+  return map.sources;
+}
+
+/** The manifest's chunk for a source module, such as "src/main_screen/main_screen.tsx". */
+export function chunkOf(dist: string, source: string): ManifestChunk | undefined {
+  return readManifest(dist)[source];
+}
