@@ -4,7 +4,7 @@
 // its change completes, and the hidden bar.
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../app/themes.ts';
 import { Auth } from '../backend/auth.ts';
@@ -23,7 +23,7 @@ import { databaseFor, errorReply, makeRoom, okReply, until } from './testing/roo
 
 const server = startTestServerForFile();
 let messages: MessageQueue;
-let onRefresh: ReturnType<typeof vi.fn>;
+let onRefresh: ReturnType<typeof vi.fn<() => void>>;
 let viewModel: RoomsViewModel | undefined;
 
 beforeEach(() => {
@@ -32,7 +32,7 @@ beforeEach(() => {
   server.handler = okReply;
   Auth.sessionSource = sessionWith('token');
   messages = new MessageQueue();
-  onRefresh = vi.fn();
+  onRefresh = vi.fn<() => void>();
   viewModel = undefined;
   // An apartment away until tomorrow.
   const end = new Date(Date.now() + 24 * 3600_000);
@@ -44,7 +44,10 @@ afterEach(() => {
 });
 
 function Grab(): null {
-  viewModel = useAppModels().get(roomsViewModelKey);
+  const model = useAppModels().get(roomsViewModelKey);
+  useEffect(() => {
+    viewModel = model;
+  });
   return null;
 }
 
