@@ -4,30 +4,8 @@ import { Box, Typography } from '@mui/material';
 import QrScanner from 'qr-scanner';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import pairingHelper2 from '../assets/pairing_helper2.svg';
-import type { AppLogger } from '../backend/app_logger.ts';
-import type { PageHandle } from '../ui/navigation.tsx';
+import { onDetect, type CameraViewProps } from './camera_detection.ts';
 import { cameraUnavailableText } from './claim_texts.ts';
-
-export interface CameraViewProps {
-  readonly log: AppLogger;
-  readonly handle: PageHandle;
-  readonly onQRCodeDetected: (code: string) => void;
-}
-
-/** One detection of the scanner: the display texts of its codes, first one first. */
-export type Detection = readonly string[];
-
-/**
- * Passes the detection's first code on (none, or an empty one, is dropped) and closes the page
- * if it is still open: repeated reports of one code all go on, the page closes once.
- */
-export function onDetect(detection: Detection, props: CameraViewProps): void {
-  const code = detection[0];
-  if (code === undefined || code === '') return;
-  props.log.info('onDetect()');
-  props.onQRCodeDetected(code);
-  if (props.handle.isOpen) props.handle.close();
-}
 
 export default function CameraView(props: CameraViewProps): ReactNode {
   props.log.info(`build() screenWidth=${globalThis.innerWidth}`);
