@@ -140,4 +140,15 @@ describe('claiming the apartment', () => {
     },
     e2eTimeoutMs,
   );
+
+  it(
+    'signs out from the claim screen back to the sign-in screen',
+    async () => {
+      const { page } = await signedUp();
+      await button(page, 'Sign out').click();
+      await heading(page, 'Sign in').waitFor();
+      expect(await page.locator('[data-view="claim"]').count()).toBe(0);
+    },
+    e2eTimeoutMs,
+  );
 });

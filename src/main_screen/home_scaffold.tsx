@@ -23,6 +23,7 @@ export interface HomeScaffoldProps {
 export function HomeScaffold({ view, bottomBar }: HomeScaffoldProps): ReactNode {
   // Read without listening: the main screen itself renders again when this model notifies.
   const schedulingViewModel = useAppModel(schedulingViewModelKey, false);
+  // A card's tap opens the room's schedule; that page's refresh is this scope's (view.onRefresh).
   const onRoomTapped = (roomId: string): void => {
     schedulingViewModel.setSelectedRoomId(roomId);
   };
