@@ -207,7 +207,11 @@ describe('the settings page', () => {
       expect(await heading(page, 'Settings').count()).toBe(1);
 
       await row(page, 'Delete user account').click();
+      const poolDeletion = page.waitForResponse(
+        (r) => r.url().endsWith('/userpool/') && (r.request().headers()['x-amz-target'] ?? '').endsWith('.DeleteUser'),
+      );
       await dialog.getByRole('button', { name: 'OK' }).click();
+      expect((await poolDeletion).ok()).toBe(true);
       await heading(page, 'Sign in').waitFor();
       expect(graphqlCalls(record, 'deleteAccount')).toHaveLength(1);
 
