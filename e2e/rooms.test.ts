@@ -135,6 +135,15 @@ describe('the rooms', () => {
       await page.screenshot({ path: screenshotFile('rename-en-light.png') });
       await expectAccessible(page);
 
+      // The phone's back closes it without a change, and the home stays.
+      await field.fill('Pantry');
+      await page.goBack();
+      await dialog.waitFor({ state: 'hidden' });
+      await card(page, 'Kitchen').waitFor();
+      expect(page.url()).toBe(`${env.server.url}/`);
+      await button(page, 'Enter room name: Kitchen').click();
+      expect(await field.inputValue()).toBe('Kitchen');
+
       await field.fill('');
       await dialog.getByRole('button', { name: 'OK' }).click();
       await new Promise((r) => setTimeout(r, 300));
@@ -144,9 +153,12 @@ describe('the rooms', () => {
       await dialog.getByRole('button', { name: 'OK' }).click();
       await dialog.waitFor({ state: 'hidden' });
       await card(page, 'Galley').waitFor();
+      expect(page.url()).toBe(`${env.server.url}/`);
       await reload(page);
       await card(page, 'Galley').waitFor();
       expect(await card(page, 'Kitchen').count()).toBe(0);
+      const renames = resident.requests.filter((r) => (r.postData() ?? '').includes('setNodeNickname'));
+      expect(renames.map((r) => /nickname: "([^"]*)"/.exec((JSON.parse(r.postData()!) as { query: string }).query)?.[1])).toEqual(['Galley']);
     },
     e2eTimeoutMs,
   );

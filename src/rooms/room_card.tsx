@@ -2,12 +2,13 @@
 // measured temperature. A tap on the card (outside its controls) opens the room's schedule.
 import { Box, ButtonBase, Card, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { DatabaseResult } from '../backend/database_result.ts';
 import { isFinnish, networkErrorText } from '../model/localizations.ts';
 import type { Room } from '../model/room.ts';
 import { Icon, materialArrowForward } from '../ui/icons.tsx';
 import { useMessages } from '../ui/messages.tsx';
+import { usePageStack } from '../ui/navigation.tsx';
 import { modeColor, modeIcon } from '../ui/mode_icons.tsx';
 import { RenameDialog } from './rename_dialog.tsx';
 import { pendingTargetColor, roomCardState, type ModeIndicator, type NextChange } from './room_card_state.ts';
@@ -29,7 +30,7 @@ export interface RoomCardProps {
 
 export function RoomCard({ room, viewModel, onTapped }: RoomCardProps): ReactNode {
   const messages = useMessages();
-  const [renaming, setRenaming] = useState(false);
+  const pages = usePageStack();
   const absencePending = viewModel.absenceStatus === DatabaseResult.pending;
   const state = roomCardState({
     room,
@@ -60,7 +61,14 @@ export function RoomCard({ room, viewModel, onTapped }: RoomCardProps): ReactNod
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
           <ButtonBase
             aria-label={renameLabel(state.name)}
-            onClick={() => setRenaming(true)}
+            onClick={() => {
+              const shownName = state.name;
+              // Pushed as a page, so that the phone's back closes it without a change.
+              pages.push(
+                (handle) => <RenameDialog shownName={shownName} onClose={() => handle.close()} onRename={rename} />,
+                { dialog: true },
+              );
+            }}
             sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', borderRadius: 1 }}
           >
             <Typography noWrap sx={{ fontSize: 18, fontWeight: 700 }}>
@@ -100,7 +108,6 @@ export function RoomCard({ room, viewModel, onTapped }: RoomCardProps): ReactNod
           <Typography data-measured>{state.measuredText}</Typography>
         </Box>
       </Box>
-      <RenameDialog open={renaming} shownName={state.name} onClose={() => setRenaming(false)} onRename={rename} />
     </Card>
   );
 }

@@ -66,10 +66,26 @@ describe('PageStack', () => {
     expect(screen.getByText('home')).toBeTruthy();
   });
 
+  it("draws a dialog without the page's surface, and the phone's back closes it", async () => {
+    const { stack } = setUp();
+    const onClose = vi.fn();
+    act(() => {
+      stack.push(() => <p role="dialog">rename</p>, { onClose, dialog: true });
+    });
+    const dialog = screen.getByRole('dialog');
+    expect(getComputedStyle(dialog.parentElement!).position).not.toBe('fixed');
+    expect(depth()).toBe(1);
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
   it('makes the content under an open page inert', () => {
     const { open } = setUp();
     open('Settings');
     expect(screen.getByText('home').closest('[inert]')).not.toBeNull();
     expect(screen.getByText('Settings body').closest('[inert]')).toBeNull();
   });
+
 });

@@ -2,7 +2,7 @@
 // history entry, so the phone's back button or gesture closes the top page exactly as the page's
 // own back control does, and a page that the app closes takes its entry with it.
 import { AppBar, Box, IconButton, SvgIcon, Toolbar, Typography } from '@mui/material';
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Fragment, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { localizedText } from '../model/localizations.ts';
 
 export interface PageHandle {
@@ -14,6 +14,11 @@ export interface PageHandle {
 export interface PushOptions {
   /** Runs once when the page goes, however it is closed (back control, phone back, the app). */
   readonly onClose?: () => void;
+  /**
+   * Drawn as it is, without the page's full-screen surface: for a dialog that draws its own
+   * overlay, so that the phone's back closes it as it closes a page.
+   */
+  readonly dialog?: boolean;
 }
 
 interface Page {
@@ -21,6 +26,7 @@ interface Page {
   readonly render: (handle: PageHandle) => ReactNode;
   readonly handle: PageHandle;
   readonly onClose?: () => void;
+  readonly dialog: boolean;
 }
 
 /** The history entries this stack made carry their depth, so a traversal tells how many remain. */
@@ -68,7 +74,7 @@ export class PageStack {
         return isOpen();
       },
     };
-    this._pages = [...this._pages, { id, render, handle, onClose: options.onClose }];
+    this._pages = [...this._pages, { id, render, handle, onClose: options.onClose, dialog: options.dialog ?? false }];
     if (this._backPending > 0) this._queuedPushes.push(this._pages.length);
     else this._pushEntry(this._pages.length);
     this._notify();
@@ -149,15 +155,19 @@ export function PageNavigator({ stack, children }: { stack: PageStack; children?
       <Box inert={pages.length > 0} sx={{ height: '100%' }}>
         {children}
       </Box>
-      {pages.map((page, index) => (
-        <Box
-          key={page.id}
-          inert={index < pages.length - 1}
-          sx={{ position: 'fixed', inset: 0, zIndex: 1100 + index, bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}
-        >
-          {page.render(page.handle)}
-        </Box>
-      ))}
+      {pages.map((page, index) =>
+        page.dialog ? (
+          <Fragment key={page.id}>{page.render(page.handle)}</Fragment>
+        ) : (
+          <Box
+            key={page.id}
+            inert={index < pages.length - 1}
+            sx={{ position: 'fixed', inset: 0, zIndex: 1100 + index, bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}
+          >
+            {page.render(page.handle)}
+          </Box>
+        ),
+      )}
     </PageStackContext.Provider>
   );
 }
