@@ -31,10 +31,18 @@ export class MessageQueue {
     return this._open && this._queue.length > 0;
   }
 
-  show(text: string, durationMs: number, options: MessageOptions = {}): void {
-    this._queue.push({ id: this._nextId++, text, durationMs, bold: options.bold ?? false });
+  /** Queues a message; gives its id, by which `has` tells whether it is still queued or shown. */
+  show(text: string, durationMs: number, options: MessageOptions = {}): number {
+    const id = this._nextId++;
+    this._queue.push({ id, text, durationMs, bold: options.bold ?? false });
     if (this._queue.length === 1) this._open = true;
     this._notify();
+    return id;
+  }
+
+  /** True until the message of `id` has closed. */
+  has(id: number): boolean {
+    return this._queue.some((m) => m.id === id);
   }
 
   /** The message on screen has timed out: it starts closing. */
