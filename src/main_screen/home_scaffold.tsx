@@ -1,15 +1,17 @@
 // The signed-in home: the logo and the date on top, the rooms in the middle and the bottom bar's
 // place below them. The scaffold wires what crosses features: a room card's tap goes to the
-// scheduling view model here.
+// scheduling page here.
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { RoomsView } from '../rooms/rooms_view.tsx';
 import { schedulingViewModelKey } from '../scheduling/scheduling_view_model.ts';
 import { AppLogo } from '../ui/app_logo.tsx';
 import { useAppModel } from '../ui/app_models.tsx';
+import { usePageStack } from '../ui/navigation.tsx';
 import { RefreshScope } from '../ui/refresh_scope.tsx';
 import { dateHeaderText } from './date_header_text.ts';
 import type { MainScreenView } from './main_screen_controller.ts';
+import { openSchedulingPage } from './scheduling_page.tsx';
 
 export type HomeView = Extract<MainScreenView, { kind: 'home' }>;
 
@@ -23,9 +25,10 @@ export interface HomeScaffoldProps {
 export function HomeScaffold({ view, bottomBar }: HomeScaffoldProps): ReactNode {
   // Read without listening: the main screen itself renders again when this model notifies.
   const schedulingViewModel = useAppModel(schedulingViewModelKey, false);
+  const pages = usePageStack();
   // A card's tap opens the room's schedule; that page's refresh is this scope's (view.onRefresh).
   const onRoomTapped = (roomId: string): void => {
-    schedulingViewModel.setSelectedRoomId(roomId);
+    openSchedulingPage(pages, schedulingViewModel, { roomId, refreshCallback: view.onRefresh });
   };
   return (
     <RefreshScope onRefresh={view.onRefresh}>

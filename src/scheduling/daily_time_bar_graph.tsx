@@ -2,6 +2,7 @@
 // colour and glyph, hour ticks over the bar and hour labels under it, drawn at the width the
 // parent allows (measured, and measured again when it changes).
 import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Timeslot } from '../model/timeslot.ts';
 import { modeColor, modeIcon } from '../ui/mode_icons.tsx';
@@ -14,8 +15,12 @@ import {
   dayChartGeometry,
 } from './day_chart_geometry.ts';
 
+// Grey labels; on the light theme a darker grey, which small text needs to stay readable there.
 const labelGrey = '#9E9E9E';
+const lightLabelGrey = '#6B6B6B';
 const radius = `${chartCornerRadius}px`;
+// Lengths go to the styles as pixel texts: the style system reads a bare number up to 1 as a fraction.
+const px = (value: number): string => `${value}px`;
 
 /** The width of the element, kept up to date while it is on screen. */
 function useMeasuredWidth(): [React.RefObject<HTMLDivElement | null>, number] {
@@ -40,12 +45,13 @@ export interface DailyTimeBarGraphProps {
 
 export function DailyTimeBarGraph({ timeslots }: DailyTimeBarGraphProps): ReactNode {
   const [ref, width] = useMeasuredWidth();
+  const labelColor = useTheme().palette.mode === 'dark' ? labelGrey : lightLabelGrey;
   const { segments, ticks, labels } = dayChartGeometry(timeslots, width);
   return (
-    <Box ref={ref} data-chart="day" sx={{ width: '100%', height: chartHeight, position: 'relative' }}>
+    <Box ref={ref} data-chart="day" sx={{ width: '100%', height: px(chartHeight), position: 'relative' }}>
       <Box
         data-chart="bar"
-        sx={{ position: 'absolute', left: 0, top: 0, width, height: chartBarHeight, overflow: 'hidden', borderRadius: radius }}
+        sx={{ position: 'absolute', left: 0, top: 0, width: px(width), height: px(chartBarHeight), overflow: 'hidden', borderRadius: radius }}
       >
         {segments.map((segment, index) => (
           <Box
@@ -55,9 +61,9 @@ export function DailyTimeBarGraph({ timeslots }: DailyTimeBarGraphProps): ReactN
             sx={{
               position: 'absolute',
               top: 0,
-              left: segment.left,
-              width: segment.width,
-              height: chartBarHeight,
+              left: px(segment.left),
+              width: px(segment.width),
+              height: px(chartBarHeight),
               bgcolor: modeColor(segment.mode),
               color: 'white',
               borderTopLeftRadius: segment.roundLeft ? radius : 0,
@@ -78,13 +84,13 @@ export function DailyTimeBarGraph({ timeslots }: DailyTimeBarGraphProps): ReactN
           <Box
             key={hour}
             data-chart="tick"
-            sx={{ position: 'absolute', left: tick.left, bottom: 0, width: 1, height: tick.height, bgcolor: 'white' }}
+            sx={{ position: 'absolute', left: px(tick.left), bottom: 0, width: px(1), height: px(tick.height), bgcolor: 'white' }}
           />
         ))}
       </Box>
       <Box
         aria-hidden
-        sx={{ position: 'absolute', left: 0, top: chartBarHeight + chartLabelGap, width, height: chartLabelHeight }}
+        sx={{ position: 'absolute', left: 0, top: px(chartBarHeight + chartLabelGap), width: px(width), height: px(chartLabelHeight) }}
       >
         {labels.map((label) => (
           <Box
@@ -92,14 +98,14 @@ export function DailyTimeBarGraph({ timeslots }: DailyTimeBarGraphProps): ReactN
             data-chart="label"
             sx={{
               position: 'absolute',
-              left: label.left,
-              width: label.width,
+              left: px(label.left),
+              width: px(label.width),
               top: 0,
-              height: chartLabelHeight,
+              height: px(chartLabelHeight),
               display: 'flex',
               alignItems: 'center',
               justifyContent: { left: 'flex-start', center: 'center', right: 'flex-end' }[label.align],
-              color: labelGrey,
+              color: labelColor,
               fontSize: 12,
               lineHeight: 1,
             }}

@@ -68,13 +68,13 @@ export function DayWidget({ day, viewModel }: DayWidgetProps): ReactNode {
   const deletable = canDeleteTimeslot(day);
   const dayName = weekdayName({ day: day.day });
   return (
-    <Card variant="outlined" sx={{ borderRadius: 3, mb: 1 }}>
+    <Card variant="outlined" role="group" aria-label={dayName} sx={{ borderRadius: '12px', mb: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', pr: 1.5 }}>
         <ButtonBase
           aria-expanded={expanded}
           aria-controls={contentId}
           onClick={() => setExpanded((e) => !e)}
-          sx={{ flex: 1, justifyContent: 'flex-start', gap: 0.5, pl: 2, py: 1.5, borderRadius: 3 }}
+          sx={{ flex: 1, justifyContent: 'flex-start', gap: 0.5, pl: 2, py: 1.5, borderRadius: '12px' }}
         >
           <Typography component="span" sx={{ fontWeight: 500, fontSize: 16 }}>
             {dayName}
@@ -89,7 +89,7 @@ export function DayWidget({ day, viewModel }: DayWidgetProps): ReactNode {
           disableElevation
           onClick={onCopy}
           startIcon={<Icon code={copyLook.glyph} weight={copyLook.bold ? 'bold' : 'regular'} size={15} />}
-          sx={{ bgcolor: scheme.secondary, color: scheme.onSecondary, textTransform: 'none', borderRadius: 5, minHeight: 32 }}
+          sx={{ bgcolor: scheme.secondary, color: scheme.onSecondary, textTransform: 'none', borderRadius: '999px', minHeight: 32 }}
         >
           {copyLook.label()}
         </Button>

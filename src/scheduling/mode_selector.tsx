@@ -1,4 +1,5 @@
 // The mode choice of a timeslot row: one tile per mode, the selected one in the mode's colour.
+import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { localizedText, modeDisplayName } from '../model/localizations.ts';
 import type { Timeslot } from '../model/timeslot.ts';
@@ -18,7 +19,13 @@ export function modeOptions(modes: readonly string[]): ToggleOption<string>[] {
   return modes.map((mode) => ({
     value: mode,
     icon: modeGlyph(mode) ?? otherModeGlyph,
-    label: modeDisplayName(mode),
+    name: modeDisplayName(mode),
+    // White on the mode colours is readable as large text only: 14 points, bold.
+    label: (
+      <Box component="span" sx={{ fontSize: '18.7px', fontWeight: 700, lineHeight: '24px' }}>
+        {modeDisplayName(mode)}
+      </Box>
+    ),
     selectedColor: modeColor(mode),
     selectedForegroundColor: 'white',
   }));

@@ -184,7 +184,7 @@ function ModeTemperatureMenu({ mode, room, onChoose }: { mode: string; room: Roo
               // Every choice counts, the current one too; the select itself reports only changes.
               onClick={() => onChoose(value)}
               sx={{
-                borderRadius: 2,
+                borderRadius: '8px',
                 ...(isCurrent && {
                   bgcolor: `${scheme.tertiaryContainer} !important`,
                   color: scheme.onTertiaryContainer,
