@@ -74,6 +74,8 @@ export function ToggleSelector<T>({ options, selected, onChanged, label, equals 
               gap: `${glyphLabelGap}px`,
               p: `${padding}px`,
               minWidth: 0,
+              // A button does not take the page's text style by itself.
+              typography: 'body1',
               bgcolor: background,
               color: foreground,
               // A circle and a pill are both fully rounded; the rectangle has corners of 8.
