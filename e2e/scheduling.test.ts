@@ -146,7 +146,8 @@ describe('the scheduling page', () => {
 
       // The save may end within a frame: watch for the indicator from before the tap.
       await page.evaluate(() => {
-        const seen = (globalThis as unknown as { sawSaving: boolean[] }).sawSaving = [];
+        const seen: boolean[] = [];
+        (globalThis as unknown as { sawSaving: boolean[] }).sawSaving = seen;
         new MutationObserver(() => {
           if (document.querySelector('[role="progressbar"][aria-label="Saving"]') !== null) seen.push(true);
         }).observe(document.body, { childList: true, subtree: true });
