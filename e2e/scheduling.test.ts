@@ -397,9 +397,15 @@ describe('the day chart', () => {
       await openScheduling(page, 'Living room');
       const chart = tile(page, 'Tuesday').locator('[data-chart="day"]');
       const width = async () => (await chart.boundingBox())!.width;
-      // Narrow the phone until the chart is 240 wide: the chart follows.
-      await page.setViewportSize({ width: 390 - ((await width()) - 240), height: 844 });
+      // At the phone's width the bar fills the tile; then the tile's room shrinks to 240 and the chart follows.
+      const barRight = async () =>
+        chart.locator('[data-chart="segment"]').last().evaluate((e) => e.getBoundingClientRect().right - e.parentElement!.getBoundingClientRect().left);
+      const phoneWidth = await width();
+      expect(phoneWidth).toBeGreaterThan(300);
+      expect(await barRight()).toBeCloseTo(phoneWidth, 3);
+      await chart.evaluate((e) => (e.style.width = '240px'));
       await expect.poll(width).toBe(240);
+      await expect.poll(barRight).toBeCloseTo(240, 3);
 
       const geometry = await chart.evaluate((element) => {
         const left = element.getBoundingClientRect().left;
@@ -424,7 +430,10 @@ describe('the day chart', () => {
         ['sleep', 15],
       ]);
 
-      const monday = await tile(page, 'Monday').locator('[data-chart="segment"]').evaluateAll((segments) =>
+      const mondayChart = tile(page, 'Monday').locator('[data-chart="day"]');
+      await mondayChart.evaluate((e) => (e.style.width = '240px'));
+      await expect.poll(async () => (await mondayChart.boundingBox())!.width).toBe(240);
+      const monday = await mondayChart.locator('[data-chart="segment"]').evaluateAll((segments) =>
         segments.map((s) => [s.getAttribute('data-mode'), s.getBoundingClientRect().width]),
       );
       expect(monday).toEqual([['sleep', 0], ['away', 70], ['home', 160], ['sleep', 10]]);
