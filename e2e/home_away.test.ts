@@ -140,6 +140,14 @@ describe('the home/away bar', () => {
       await time.getByRole('button', { name: 'Cancel', exact: true }).click();
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
       expect(await radio(page, 'Home').getAttribute('aria-checked')).toBe('true');
+
+      // The phone's back cancels a picker as its Cancel does.
+      await radio(page, 'Away').click();
+      await page.getByRole('dialog', { name: 'Select date' }).waitFor();
+      await page.goBack();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      expect(await radio(page, 'Home').getAttribute('aria-checked')).toBe('true');
+      expect(page.url()).toBe(`${env.server.url}/`);
       expect(absenceRequests(record)).toEqual([]);
       expect(await cards(page).count()).toBe(5);
     },

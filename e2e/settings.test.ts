@@ -113,6 +113,14 @@ describe('the settings page', () => {
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'hidden' });
       expect(graphqlCalls(record, 'requestApartmentData')).toHaveLength(1);
+
+      // The phone's back closes the dialog and leaves the page below it.
+      await row(page, 'Request device data').click();
+      await dialog.waitFor();
+      await page.goBack();
+      await dialog.waitFor({ state: 'hidden' });
+      expect(await heading(page, 'Settings').count()).toBe(1);
+      expect(graphqlCalls(record, 'requestApartmentData')).toHaveLength(1);
     },
     e2eTimeoutMs,
   );

@@ -15,6 +15,7 @@ import { MemoryPreferences } from '../lib/preferences.ts';
 import { Absence } from '../model/absence.ts';
 import { AppModelsProvider, useAppModels } from '../ui/app_models.tsx';
 import { MessageQueue, MessagesHost } from '../ui/messages.tsx';
+import { PageNavigator, PageStack } from '../ui/navigation.tsx';
 import { RefreshScope } from '../ui/refresh_scope.tsx';
 import { ThemeModel } from '../ui/theme_model.ts';
 import { HomeAwayBar } from './home_away_bar.tsx';
@@ -25,6 +26,7 @@ const server = startTestServerForFile();
 let messages: MessageQueue;
 let onRefresh: ReturnType<typeof vi.fn<() => void>>;
 let viewModel: RoomsViewModel | undefined;
+let stack: PageStack;
 
 beforeEach(() => {
   Util.rooms.clear();
@@ -34,6 +36,7 @@ beforeEach(() => {
   messages = new MessageQueue();
   onRefresh = vi.fn<() => void>();
   viewModel = undefined;
+  stack = new PageStack({ pushState: () => {}, go: () => {}, state: null } as unknown as History);
   // An apartment away until tomorrow.
   const end = new Date(Date.now() + 24 * 3600_000);
   Util.rooms.set('17', makeRoom('17', databaseFor(server), { absences: [new Absence('5', true, new Date(), end)] }));
@@ -55,9 +58,11 @@ function bar(hidden = false): ReactNode {
   return (
     <ThemeProvider theme={appTheme(false)}>
       <MessagesHost queue={messages}>
-        <RefreshScope onRefresh={onRefresh}>
-          <HomeAwayBar hidden={hidden} onOpenScheduling={() => {}} onOpenSettings={() => {}} />
-        </RefreshScope>
+        <PageNavigator stack={stack}>
+          <RefreshScope onRefresh={onRefresh}>
+            <HomeAwayBar hidden={hidden} onOpenScheduling={() => {}} onOpenSettings={() => {}} />
+          </RefreshScope>
+        </PageNavigator>
       </MessagesHost>
     </ThemeProvider>
   );

@@ -13,10 +13,11 @@ import { isFinnish, localizedText } from '../model/localizations.ts';
 import { useAppModel } from '../ui/app_models.tsx';
 import { Icon } from '../ui/icons.tsx';
 import { useMessages } from '../ui/messages.tsx';
+import { usePageStack } from '../ui/navigation.tsx';
 import { useRefreshScope } from '../ui/refresh_scope.tsx';
 import { ToggleSelector, type ToggleOption } from '../ui/toggle_selector.tsx';
 import { absenceDateBounds, absenceEnd, homeAwayMessage, homeAwayMessageMs } from './home_away.ts';
-import type { AbsencePickerProps, PickerAnswer, PickerRequest } from './absence_pickers.tsx';
+import type { PickerAnswer, PickerRequest } from './absence_pickers.tsx';
 import { roomsViewModelKey } from './rooms_view_model.ts';
 
 const log = new AppLogger('HomeAwayBar');
@@ -37,12 +38,6 @@ export interface HomeAwayBarProps {
 
 type PickerModule = typeof import('./absence_pickers.tsx');
 
-interface OpenPicker {
-  readonly Picker: PickerModule['AbsencePicker'];
-  readonly request: PickerRequest;
-  readonly onDone: AbsencePickerProps['onDone'];
-}
-
 export function HomeAwayBar({ hidden, onOpenScheduling, onOpenSettings }: HomeAwayBarProps): ReactNode {
   // Listening: the bar is built again whenever the rooms view model notifies.
   const roomsViewModel = useAppModel(roomsViewModelKey);
@@ -50,7 +45,7 @@ export function HomeAwayBar({ hidden, onOpenScheduling, onOpenSettings }: HomeAw
   const refreshScope = useRefreshScope();
   // Read once, when the bar's state is made; later refreshes do not move the switch.
   const [isHome, setIsHome] = useState(() => !roomsViewModel.getAbsence().active);
-  const [picker, setPicker] = useState<OpenPicker | null>(null);
+  const pages = usePageStack();
   const mounted = useRef(false);
   const busy = useRef(false);
   // The latest scope and queue, for completions that arrive after later renders.
@@ -65,16 +60,29 @@ export function HomeAwayBar({ hidden, onOpenScheduling, onOpenSettings }: HomeAw
     };
   }, []);
 
+  // Each picker is a page of the stack, so the phone's back cancels it as its Cancel does.
   const ask = (Picker: PickerModule['AbsencePicker'], request: PickerRequest): Promise<PickerAnswer | null> =>
     new Promise((resolve) => {
-      setPicker({
-        Picker,
-        request,
-        onDone: (answer) => {
-          setPicker(null);
-          resolve(answer);
-        },
-      });
+      let answered = false;
+      const finish = (answer: PickerAnswer | null): void => {
+        if (answered) return;
+        answered = true;
+        resolve(answer);
+      };
+      const language = isFinnish() ? 'fi' : 'en';
+      pages.push(
+        (page) => (
+          <Picker
+            request={request}
+            language={language}
+            onDone={(answer) => {
+              finish(answer);
+              page.close();
+            }}
+          />
+        ),
+        { dialog: true, onClose: () => finish(null) },
+      );
     });
 
   const setHomeAway = async (active: boolean, end: Date | null): Promise<void> => {
@@ -126,22 +134,14 @@ export function HomeAwayBar({ hidden, onOpenScheduling, onOpenSettings }: HomeAw
       });
   };
 
-  const pickerView =
-    picker === null ? null : (
-      <picker.Picker request={picker.request} language={isFinnish() ? 'fi' : 'en'} onDone={picker.onDone} />
-    );
-
-  if (hidden) return <Box data-view="homeAwayBar" sx={{ width: 0, height: 0 }}>{pickerView}</Box>;
+  if (hidden) return <Box data-view="homeAwayBar" sx={{ width: 0, height: 0 }} />;
   return (
-    <>
-      <HomeAwayControls
-        isHome={isHome}
-        onToggle={onHomeAwayToggled}
-        onOpenScheduling={onOpenScheduling}
-        onOpenSettings={onOpenSettings}
-      />
-      {pickerView}
-    </>
+    <HomeAwayControls
+      isHome={isHome}
+      onToggle={onHomeAwayToggled}
+      onOpenScheduling={onOpenScheduling}
+      onOpenSettings={onOpenSettings}
+    />
   );
 }
 

@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { AppLogger } from '../backend/app_logger.ts';
 import { Auth } from '../backend/auth.ts';
 import type { Database } from '../backend/database.ts';
@@ -27,7 +27,7 @@ import { localizedText } from '../model/localizations.ts';
 import { useThemeModel } from '../ui/app_models.tsx';
 import { Icon } from '../ui/icons.tsx';
 import { useMessages } from '../ui/messages.tsx';
-import { PageScaffold, type PageHandle, type PageStack } from '../ui/navigation.tsx';
+import { PageScaffold, usePageStack, type PageHandle, type PageStack } from '../ui/navigation.tsx';
 import { Brightness } from '../ui/theme_model.ts';
 import { helpHost, packageInfo, type PackageInfo } from './build_info.ts';
 import {
@@ -76,8 +76,6 @@ export function openSettingsPage(
   ));
 }
 
-type OpenDialog = 'deviceData' | 'deleteAccount' | null;
-
 type AboutModule = typeof import('./about_dialog.tsx');
 
 const glyphs = {
@@ -95,8 +93,10 @@ export function SettingsView({ handle, onReleaseApartment, database, emailContro
   const themeModel = useThemeModel(true);
   const iconColor = useTheme().palette.scheme.primary;
   const messages = useMessages();
-  const [dialog, setDialog] = useState<OpenDialog>(null);
-  const [about, setAbout] = useState<{ info: PackageInfo; module: AboutModule } | null>(null);
+  const pages = usePageStack();
+  // The dialogs are pages of the stack, so the phone's back closes them as it closes a page.
+  const deviceDataDialog = useRef<PageHandle | null>(null);
+  const deleteAccountDialog = useRef<PageHandle | null>(null);
   const dark = themeModel.brightness === Brightness.dark;
 
   const toggleTheme = (): void => themeModel.setBrightness(dark ? Brightness.light : Brightness.dark);
@@ -125,11 +125,27 @@ export function SettingsView({ handle, onReleaseApartment, database, emailContro
   const onDeviceDataResult = (result: DatabaseResult): void => {
     const outcome = deviceDataOutcome(result);
     if (outcome.message !== null) messages.show(outcome.message, settingsMessageMs);
-    if (outcome.closeDialog) setDialog((open) => (open === 'deviceData' ? null : open));
+    if (outcome.closeDialog) deviceDataDialog.current?.close();
+  };
+
+  const showDeviceDataDialog = (): void => {
+    deviceDataDialog.current = pages.push(
+      (dialog) => <DeviceDataDialog controller={emailController} onSubmit={submitDeviceDataRequest} onDismiss={() => dialog.close()} />,
+      { dialog: true },
+    );
+  };
+
+  const showDeleteAccountDialog = (): void => {
+    deleteAccountDialog.current = pages.push(
+      (dialog) => (
+        <DeleteAccountDialog onOk={() => database.deleteAccountQuery(onDeleteAccountResult)} onCancel={() => dialog.close()} />
+      ),
+      { dialog: true },
+    );
   };
 
   const onDeleteAccountResult = (result: DatabaseResult): void => {
-    setDialog((open) => (open === 'deleteAccount' ? null : open));
+    deleteAccountDialog.current?.close();
     const outcome = deleteAccountOutcome(result);
     if (outcome.deleteUser) deleteUserAccount().catch((e: unknown) => log.error('onDeleteAccountResult()', e));
     if (outcome.message !== null) messages.show(outcome.message, settingsMessageMs);
@@ -144,7 +160,8 @@ export function SettingsView({ handle, onReleaseApartment, database, emailContro
       return;
     }
     if (!handle.isOpen) return;
-    setAbout({ info: loaded[0], module: loaded[1] });
+    const [info, { AboutDialog }] = loaded;
+    pages.push((dialog) => <AboutDialog info={info} onClose={() => dialog.close()} />, { dialog: true });
   };
 
   const launchUrl = (): void => {
@@ -158,7 +175,6 @@ export function SettingsView({ handle, onReleaseApartment, database, emailContro
   };
 
   const rowIcon = (code: number) => <Icon code={code} weight="bold" color={iconColor} />;
-  const AboutDialog = about?.module.AboutDialog;
 
   return (
     <PageScaffold title={localizedText('Asetukset', 'Settings')} handle={handle}>
@@ -185,7 +201,7 @@ export function SettingsView({ handle, onReleaseApartment, database, emailContro
           icon={rowIcon(glyphs.deviceData)}
           title={localizedText('Pyydä laitetiedot', 'Request device data')}
           subtitle={localizedText('Pyydä oman asuntosi laitetiedot', "Request data from your apartment's devices")}
-          onTap={() => setDialog('deviceData')}
+          onTap={showDeviceDataDialog}
         />
         <SettingsItem
           icon={<AppIconPicture color={iconColor} />}
@@ -204,23 +220,9 @@ export function SettingsView({ handle, onReleaseApartment, database, emailContro
           icon={rowIcon(glyphs.deleteAccount)}
           title={localizedText('Poista käyttäjätili', 'Delete user account')}
           subtitle={localizedText('Tämä toiminto poistaa kaikki käyttäjätietosi', 'Deletes all your user data')}
-          onTap={() => setDialog('deleteAccount')}
+          onTap={showDeleteAccountDialog}
         />
       </List>
-      <DeviceDataDialog
-        open={dialog === 'deviceData'}
-        controller={emailController}
-        onSubmit={submitDeviceDataRequest}
-        onDismiss={() => setDialog(null)}
-      />
-      <DeleteAccountDialog
-        open={dialog === 'deleteAccount'}
-        onOk={() => database.deleteAccountQuery(onDeleteAccountResult)}
-        onCancel={() => setDialog(null)}
-      />
-      {about !== null && AboutDialog !== undefined && (
-        <AboutDialog info={about.info} onClose={() => setAbout(null)} />
-      )}
     </PageScaffold>
   );
 }
@@ -260,24 +262,22 @@ function AppIconPicture({ color }: { color: string }): ReactNode {
 }
 
 function DeviceDataDialog({
-  open,
   controller,
   onSubmit,
   onDismiss,
 }: {
-  open: boolean;
   controller: TextController;
   onSubmit: () => void;
   onDismiss: () => void;
 }): ReactNode {
   const titleId = useId();
   return (
-    <Dialog open={open} onClose={onDismiss} fullWidth aria-labelledby={titleId}>
+    <Dialog open onClose={onDismiss} fullWidth aria-labelledby={titleId}>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, minHeight: 180, boxSizing: 'border-box' }}>
         <DialogContentText id={titleId} sx={{ color: 'text.primary' }}>
           {localizedText('Syötä sähköpostiosoitteesi', 'Enter your e-mail address')}
         </DialogContentText>
-        {open && <EmailField controller={controller} labelledBy={titleId} />}
+        <EmailField controller={controller} labelledBy={titleId} />
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <Button variant="contained" onClick={onSubmit}>
             {localizedText('Lähetä', 'Submit')}
@@ -307,11 +307,11 @@ function EmailField({ controller, labelledBy }: { controller: TextController; la
   );
 }
 
-function DeleteAccountDialog({ open, onOk, onCancel }: { open: boolean; onOk: () => void; onCancel: () => void }): ReactNode {
+function DeleteAccountDialog({ onOk, onCancel }: { onOk: () => void; onCancel: () => void }): ReactNode {
   const titleId = useId();
   const textId = useId();
   return (
-    <Dialog open={open} onClose={onCancel} fullWidth aria-labelledby={titleId} aria-describedby={textId}>
+    <Dialog open onClose={onCancel} fullWidth aria-labelledby={titleId} aria-describedby={textId}>
       <DialogContent sx={{ minHeight: 180, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography id={titleId} component="h2" sx={{ fontSize: 20 }}>
           {localizedText('Oletko varma?', 'Are you sure?')}
