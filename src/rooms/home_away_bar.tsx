@@ -113,10 +113,11 @@ export function HomeAwayBar({ hidden, onOpenScheduling, onOpenSettings }: HomeAw
       return;
     }
     if (!mounted.current) return;
-    const now = new Date();
-    const picked = await ask(pickers.AbsencePicker, { kind: 'date', bounds: absenceDateBounds(now) });
+    const picked = await ask(pickers.AbsencePicker, { kind: 'date', bounds: absenceDateBounds(new Date()) });
     if (picked === null || !('date' in picked)) return;
     if (!mounted.current) return;
+    // The dial starts at the time of day when it opens.
+    const now = new Date();
     const time = await ask(pickers.AbsencePicker, { kind: 'time', hour: now.getHours(), minute: now.getMinutes() });
     if (time === null || !('hour' in time)) return;
     const end = absenceEnd(picked.date, time.hour, time.minute);
