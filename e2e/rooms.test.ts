@@ -185,6 +185,11 @@ describe('the rooms', () => {
           expect(await button(page, `Raise temperature: ${name}`).isDisabled()).toBe(true);
           expect(await button(page, `Lower temperature: ${name}`).isDisabled()).toBe(true);
         }
+        // A tap on the card still opens the room's schedule.
+        await button(page, 'Living room').click();
+        await heading(page, 'Scheduling').waitFor();
+        await button(page, 'Back').click();
+        await heading(page, 'Scheduling').waitFor({ state: 'detached' });
         await page.screenshot({ path: screenshotFile('home-away-en-light.png') });
         await page.evaluate(() => localStorage.setItem('brightness', '0'));
         await reload(page);
