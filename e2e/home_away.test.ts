@@ -2,7 +2,7 @@
 // cancelled pickers, a failed change, and the bar hidden while schedule edits are unsaved.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, e2eTimeoutMs, openApp, signUpAndIn, startEnvironment, type PageRecord, type TestEnvironment } from './harness.ts';
+import { button, e2eTimeoutMs, heading, openApp, signUpAndIn, startEnvironment, type PageRecord, type TestEnvironment } from './harness.ts';
 import { claimAndOpenHome, expectAccessible, homeShown, sameUserIn, screenshot } from './home_support.ts';
 
 let env: TestEnvironment;
@@ -169,6 +169,44 @@ describe('the home/away bar', () => {
       await expect.poll(() => radio(page, 'Home').getAttribute('aria-checked')).toBe('true');
       expect(await cards(page).count()).toBe(1);
       await page.unroute('**/graphql/');
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'opens the scheduling page and is gone while an edit is unsaved; back once it is saved or dropped',
+    async () => {
+      const record = await homeOf(3);
+      const { page } = record;
+      const bar = page.locator('[data-view="homeAwayBar"]');
+      await button(page, 'Scheduling').click();
+      await heading(page, 'Scheduling').waitFor();
+      expect(await bar.getByRole('radio').count()).toBe(2);
+
+      const edit = async (later: string) => {
+        const monday = page.getByRole('group', { name: 'Monday', exact: true });
+        if ((await monday.getByRole('group').count()) === 0) await monday.getByRole('button', { name: 'Monday', exact: true }).click();
+        await monday.getByRole('group').first().getByRole('button', { name: 'Start one hour later' }).click();
+        await monday.getByRole('group', { name: later, exact: true }).waitFor();
+      };
+
+      // Saved: the bar is back on return.
+      await edit('07:30 - 22:30');
+      await expect.poll(() => bar.evaluate((el) => [el.childElementCount, el.getBoundingClientRect().height])).toEqual([0, 0]);
+      await button(page, 'Save').click();
+      await expect.poll(() => bar.getByRole('radio').count()).toBe(2);
+      await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+      await radio(page, 'Home').waitFor();
+
+      // Left unsaved: the page drops the edit and the bar is back.
+      await button(page, 'Scheduling').click();
+      await heading(page, 'Scheduling').waitFor();
+      await edit('08:30 - 22:30');
+      expect(await bar.getByRole('radio').count()).toBe(0);
+      await page.goBack();
+      await radio(page, 'Home').waitFor();
+      expect(await radio(page, 'Home').getAttribute('aria-checked')).toBe('true');
+      expect(await button(page, 'Scheduling').count()).toBe(1);
     },
     e2eTimeoutMs,
   );
