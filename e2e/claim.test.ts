@@ -142,9 +142,14 @@ describe('claiming the apartment', () => {
   );
 
   it(
-    'signs out from the claim screen back to the sign-in screen',
+    'signs out from the claim screen (dark theme) back to the sign-in screen',
     async () => {
       const { page } = await signedUp();
+      await page.evaluate(() => localStorage.setItem('brightness', '0'));
+      await page.reload();
+      await page.getByText('Link your home heating to your phone', { exact: true }).waitFor();
+      await page.screenshot({ path: screenshotFile('claim-en-dark.png') });
+      await expectAccessible(page);
       await button(page, 'Sign out').click();
       await heading(page, 'Sign in').waitFor();
       expect(await page.locator('[data-view="claim"]').count()).toBe(0);
