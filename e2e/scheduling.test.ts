@@ -105,6 +105,9 @@ const chartOf = (scope: Locator) =>
 const weekdays = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 const footerButtons = (page: Page) => page.locator('footer').getByRole('button');
 
+/** Lets ripples and the tiles' expansion finish, for the screenshots. */
+const settle = (page: Page) => page.waitForTimeout(600);
+
 async function expectNoSeriousViolations(page: Page): Promise<void> {
   // Evaluated over the debugging protocol, which the page's script policy does not cover.
   await page.evaluate(axeSource);
@@ -328,11 +331,25 @@ describe('the scheduling page', () => {
   it(
     'has no serious accessibility faults with a day expanded, in both themes',
     async () => {
-      const { page } = await home(3);
+      const record = await home(3);
+      const { page } = record;
+      // A name too long for its tile's two lines.
+      const longName = 'Upstairs guest bedroom next to the sauna and the laundry';
+      const data = await graphql(env, record.token, 'query { nodes { id name } }');
+      const kitchen = (data.nodes as { id: string; name: string }[]).find((n) => n.name === 'kitchen')!;
+      await graphql(env, record.token, `mutation { setNodeNickname(input: { id: ${kitchen.id}, nickname: "${longName}" }) { node { id } } }`);
+      await page.reload();
       await openScheduling(page, 'Living room');
+      const clamped = await page.getByRole('radio', { name: longName }).evaluate((tile) => {
+        const label = tile.lastElementChild!.firstElementChild as HTMLElement;
+        const lineHeight = parseFloat(getComputedStyle(label).lineHeight);
+        return { lines: Math.round(label.clientHeight / lineHeight), cut: label.scrollHeight > label.clientHeight };
+      });
+      expect(clamped).toEqual({ lines: 2, cut: true });
       const monday = await expand(page, 'Monday');
       await monday.getByRole('button', { name: 'Copy', exact: true }).click();
       await row(monday, '06:30 - 22:30').getByRole('button', { name: 'Start one hour later' }).click();
+      await settle(page);
       await page.screenshot({ path: screenshotFile('scheduling-light-en.png') });
       await expectNoSeriousViolations(page);
 
@@ -340,6 +357,7 @@ describe('the scheduling page', () => {
       await page.reload();
       await openScheduling(page, 'Living room');
       await expand(page, 'Tuesday');
+      await settle(page);
       await page.screenshot({ path: screenshotFile('scheduling-dark-en.png') });
       await expectNoSeriousViolations(page);
     },
@@ -363,6 +381,7 @@ describe('the scheduling page', () => {
       expect(await page.getByRole('combobox', { name: 'Yötila' }).innerText()).toBe('19°C');
       await row(maanantai, '22:30 - 06:30').getByRole('button', { name: 'Alku tuntia aiemmin' }).click();
       expect(await footerButtons(page).allTextContents()).toEqual(['Tallenna', 'Peruuta']);
+      await settle(page);
       await page.screenshot({ path: screenshotFile('scheduling-light-fi.png') });
       await page.evaluate(() => localStorage.setItem('brightness', '0'));
       await page.reload();
@@ -370,6 +389,7 @@ describe('the scheduling page', () => {
       const tiistai = await expand(page, 'Tiistai');
       await tiistai.getByRole('button', { name: 'Kopioi', exact: true }).click();
       expect(await footerButtons(page).allTextContents()).toEqual(['Liitä kaikkiin tämän huoneen päiviin', 'Lopeta kopiointi']);
+      await settle(page);
       await page.screenshot({ path: screenshotFile('scheduling-dark-fi.png') });
     },
     e2eTimeoutMs,

@@ -99,8 +99,6 @@ function RoomSelector({ viewModel }: { viewModel: SchedulingViewModel }): ReactN
       </FormControl>
     );
   }
-  // The tiles share the width; a name takes at most two lines.
-  const labelWidth = `calc((100vw - 32px) / ${Math.max(rooms.length, 1)} - 26px)`;
   return (
     <ToggleSelector
       label={label}
@@ -111,6 +109,7 @@ function RoomSelector({ viewModel }: { viewModel: SchedulingViewModel }): ReactN
         return {
           value: room.id,
           name,
+          // A name takes at most two lines.
           label: (
             <Box
               component="span"
@@ -120,8 +119,6 @@ function RoomSelector({ viewModel }: { viewModel: SchedulingViewModel }): ReactN
                 WebkitBoxOrient: 'vertical',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
-                overflowWrap: 'anywhere',
-                maxWidth: labelWidth,
                 textAlign: 'center',
               }}
             >

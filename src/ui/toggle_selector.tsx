@@ -50,7 +50,11 @@ export function tappedValue<T>(value: T, selected: T, equals: (a: T, b: T) => bo
 export function ToggleSelector<T>({ options, selected, onChanged, label, equals = Object.is }: ToggleSelectorProps<T>): ReactNode {
   const scheme = useTheme().palette.scheme;
   return (
-    <Box role="radiogroup" aria-label={label} sx={{ display: 'flex', justifyContent: 'center', gap: `${gap}px`, width: 'fit-content', mx: 'auto' }}>
+    <Box
+      role="radiogroup"
+      aria-label={label}
+      sx={{ display: 'flex', justifyContent: 'center', gap: `${gap}px`, width: 'fit-content', maxWidth: '100%', mx: 'auto' }}
+    >
       {options.map((option, index) => {
         const isSelected = equals(option.value, selected);
         const shape = tileShape(isSelected, option.icon !== undefined);
@@ -73,7 +77,9 @@ export function ToggleSelector<T>({ options, selected, onChanged, label, equals 
               alignItems: 'center',
               gap: `${glyphLabelGap}px`,
               p: `${padding}px`,
-              minWidth: 0,
+              // Too little room: the longest labels give way first, none below its longest word.
+              flex: '0 1 auto',
+              minWidth: 'min-content',
               // A button does not take the page's text style by itself.
               typography: 'body1',
               bgcolor: background,
