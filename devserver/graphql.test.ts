@@ -244,11 +244,27 @@ describe('changes', () => {
     expect(week[6]!.modeChanges.map((c) => c.time)).toEqual(['09:15:00']);
   });
 
+  /** A day entry with a home mode change at each of the given times. */
+  const dayOf = (day: string, times: string[]): string =>
+    `{ day: "${day}", modeChanges: [${times.map((t) => `{ time: "${t}", modeName: "home" }`).join(', ')}] }`;
+  /** `n` distinct times of a day, two hours apart. */
+  const times = (n: number): string[] => Array.from({ length: n }, (_, i) => `${String(i * 2).padStart(2, '0')}:00:00`);
+
+  it('takes a day of eight mode changes, also when the day is named twice', async () => {
+    const r = await graphql(server, alice, `mutation { updateSchedule(input: { nodeId: "${room.id}", schedule: [${dayOf('thu', times(8))}, ${dayOf('thu', times(8))}] }) { schedule { day modeChanges { time } } } }`);
+    expect(r.json.errors).toBeUndefined();
+    const week = (r.json.data!.updateSchedule as { schedule: { modeChanges: unknown[] }[] }).schedule;
+    expect(week[3]!.modeChanges).toHaveLength(8);
+  });
+
   it.each([
     ['an unknown day', '{ day: "xyz", modeChanges: [] }'],
     ['a time without seconds', '{ day: "tue", modeChanges: [{ time: "07:00", modeName: "home" }] }'],
     ['an hour past 23', '{ day: "tue", modeChanges: [{ time: "24:00:00", modeName: "home" }] }'],
     ['an unknown mode', '{ day: "tue", modeChanges: [{ time: "07:00:00", modeName: "eco" }] }'],
+    ['nine mode changes in a day', dayOf('tue', times(9))],
+    ['a day named twice with nine mode changes between them', `${dayOf('tue', times(9).slice(0, 5))}, ${dayOf('tue', times(9).slice(5))}`],
+    ['600 mode changes in a day', dayOf('tue', Array.from({ length: 600 }, (_, i) => `${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`))],
   ])('refuses a schedule with %s and keeps the week', async (_what, day) => {
     const before = (await nodes(alice)).find((n) => n.id === room.id)!.schedule;
     const r = await graphql(server, alice, `mutation { updateSchedule(input: { nodeId: "${room.id}", schedule: [{ day: "wed", modeChanges: [] }, ${day}] }) { schedule { day } } }`);

@@ -169,6 +169,8 @@ const TIME = /^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
 const MAX_NICKNAME = 100;
 const MAX_EMAIL = 320;
+/** Every timeslot of the app lasts at least three hours, so a day holds at most eight. */
+export const MAX_MODE_CHANGES_PER_DAY = 8;
 
 export interface DataRequest {
   sub: string;
@@ -448,6 +450,9 @@ export class HomeData {
           throw failure(`Two modes at ${c.time} on ${d.day}`, 'BAD_USER_INPUT');
         }
         changes.set(c.time, c.modeName);
+      }
+      if (changes.size > MAX_MODE_CHANGES_PER_DAY) {
+        throw failure(`A day has at most ${MAX_MODE_CHANGES_PER_DAY} mode changes, not ${changes.size} on ${d.day}`, 'BAD_USER_INPUT');
       }
       byDay.set(dayIndex, changes);
     }

@@ -72,17 +72,6 @@ export function lastModeChange(week: ModeChange[], t: number): { change: ModeCha
   return best;
 }
 
-function nextModeChangeAfter(week: ModeChange[], t: number): number | null {
-  let best: number | null = null;
-  for (const change of week) {
-    for (const offset of [0, 1]) {
-      const at = changeInstant(change, t, offset);
-      if (at > t && (best === null || at < best)) best = at;
-    }
-  }
-  return best;
-}
-
 function modeSetPoint(room: RoomState, mode: string): number {
   return room.modes.get(mode) ?? room.setPointMin;
 }
@@ -95,22 +84,63 @@ export function targetAt(room: RoomState, t: number): number {
   return modeSetPoint(room, last.change.mode);
 }
 
-/** The measured temperature at `now`, moved from the stored one toward the targets in between. */
+/** Something that changes the target: a mode change, an absence beginning or ending, a set point. */
+interface Turn {
+  atMs: number;
+  change?: ModeChange;
+  absences?: number;
+}
+
+/**
+ * The measured temperature at `now`, moved from the stored one toward the targets in between.
+ * One pass over the turns of the replayed span, sorted once: the cost grows with the schedule and
+ * the absences, not with how long the room was left alone.
+ */
 export function temperatureAt(room: RoomState, now: number): number {
-  let t = Math.max(room.temperatureAtMs, now - MAX_REPLAY_MS);
-  let temperature = room.temperature;
-  while (t < now) {
-    let next = now;
-    const change = nextModeChangeAfter(room.week, t);
-    if (change !== null && change < next) next = change;
-    for (const a of room.absences) {
-      if (a.startMs > t && a.startMs < next) next = a.startMs;
-      if (a.endMs !== null && a.endMs > t && a.endMs < next) next = a.endMs;
+  const from = Math.max(room.temperatureAtMs, now - MAX_REPLAY_MS);
+  if (from >= now) return room.temperature;
+
+  const turns: Turn[] = [];
+  // The span is at most two days long, so it lies within this week and the one before.
+  for (const change of room.week) {
+    for (const offset of [0, -1]) {
+      const at = changeInstant(change, now, offset);
+      if (at > from && at < now) turns.push({ atMs: at, change });
     }
-    if (room.setPointAtMs !== null && room.setPointAtMs > t && room.setPointAtMs < next) next = room.setPointAtMs;
-    const target = targetAt(room, t);
+  }
+  let active = 0;
+  for (const a of room.absences) {
+    // One that ends before it starts is never active.
+    if (a.endMs !== null && a.endMs <= a.startMs) continue;
+    if (isAbsenceActive(a, from)) active++;
+    if (a.startMs > from && a.startMs < now) turns.push({ atMs: a.startMs, absences: 1 });
+    if (a.endMs !== null && a.endMs > from && a.endMs < now) turns.push({ atMs: a.endMs, absences: -1 });
+  }
+  if (room.setPointAtMs !== null && room.setPointAtMs > from && room.setPointAtMs < now) turns.push({ atMs: room.setPointAtMs });
+  turns.sort((a, b) => a.atMs - b.atMs);
+
+  let last = lastModeChange(room.week, from);
+  const target = (t: number): number => {
+    if (active > 0) return modeSetPoint(room, 'away');
+    if (last === null) return room.setPoint;
+    if (room.setPointAtMs !== null && room.setPointAtMs >= last.atMs && room.setPointAtMs <= t) return room.setPoint;
+    return modeSetPoint(room, last.change.mode);
+  };
+
+  let temperature = room.temperature;
+  let t = from;
+  let i = 0;
+  while (t < now) {
+    // Everything that happens at `t` is in force for the span that follows it.
+    while (i < turns.length && turns[i]!.atMs <= t) {
+      const turn = turns[i++]!;
+      if (turn.change !== undefined) last = { change: turn.change, atMs: turn.atMs };
+      if (turn.absences !== undefined) active += turn.absences;
+    }
+    const next = i < turns.length ? turns[i]!.atMs : now;
+    const goal = target(t);
     const step = (next - t) * DEGREES_PER_MS;
-    temperature = temperature < target ? Math.min(target, temperature + step) : Math.max(target, temperature - step);
+    temperature = temperature < goal ? Math.min(goal, temperature + step) : Math.max(goal, temperature - step);
     t = next;
   }
   return temperature;
