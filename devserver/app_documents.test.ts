@@ -1,14 +1,23 @@
 // Every document the app's backend client builds, prepared as its request layer sends it, must fit
 // the devserver's schema and come back in the shape the app reads.
-import { print, validate } from 'graphql';
+import { parse, print, validate } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as documents from '../src/backend/documents.ts';
 import { findMissingField, queryOptions } from '../src/backend/graphql_client.ts';
 import type { JsonObject } from '../src/backend/database_result.ts';
+import { DOCUMENT_LIMITS, lexicalCost, selectionCosts } from './document_limits.ts';
 import { schema } from './graphql.ts';
 import { graphql, signInUser, startTestServer, type TestServer } from './test_support.ts';
 
 const tricky = 'a "quoted" \\ back\nslash\r\n\ttab';
+
+/** The most the schedule editor sends: every day with eight timeslots, three hours each. */
+const fullWeek = new Map(
+  ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].map((day) => [
+    day,
+    Array.from({ length: 8 }, (_, i) => ({ time: `${String(i * 3).padStart(2, '0')}:00`, mode: 'sleep' })),
+  ]),
+);
 
 const everyDocument: [string, string][] = [
   ['nodes query', documents.nodesQueryDocument()],
@@ -19,6 +28,7 @@ const everyDocument: [string, string][] = [
   ['createAbsence without an end', documents.createAbsenceDocument('17', new Date(), null)],
   ['setModeSetPoint', documents.setModeSetPointDocument('17', 'away', 15)],
   ['updateSchedule', documents.updateScheduleDocument('17', new Map([['mon', [{ time: '07:00', mode: 'home' }]], ['tue', []]]))],
+  ['updateSchedule of a full week', documents.updateScheduleDocument('17', fullWeek)],
   ['setNodeSetPoint', documents.setNodeSetPointDocument('17', 21.5)],
   ['setNodeNickname', documents.setNodeNicknameDocument('17', tricky)],
   ['deleteAccount', documents.deleteAccountDocument()],
@@ -32,6 +42,14 @@ const wire = (text: string): string => print(queryOptions(text).document);
 describe('the app\'s documents', () => {
   it.each(everyDocument)('%s fits the schema with its __typename selections', (_name, text) => {
     expect(validate(schema, queryOptions(text).document)).toEqual([]);
+  });
+
+  it.each(everyDocument)('%s stays far inside the cost limits', (_name, text) => {
+    const onWire = wire(text);
+    const cost = { ...lexicalCost(onWire), ...selectionCosts(parse(onWire))[0]! };
+    for (const limit of Object.keys(DOCUMENT_LIMITS) as (keyof typeof DOCUMENT_LIMITS)[]) {
+      expect(cost[limit], limit).toBeLessThanOrEqual(DOCUMENT_LIMITS[limit] / 2);
+    }
   });
 });
 
@@ -101,6 +119,8 @@ describe('the app\'s documents against the devserver', () => {
     const week = await run(documents.updateScheduleDocument(room.id, new Map([['mon', [{ time: '07:00', mode: 'home' }, { time: '23:00', mode: 'sleep' }]]])));
     const monday = (week.data.updateSchedule as { schedule: { modeChanges: { time: string }[] }[] }).schedule[0]!;
     expect(monday.modeChanges.map((c) => c.time)).toEqual(['07:00:00', '23:00:00']);
+    const full = await run(documents.updateScheduleDocument(room.id, fullWeek));
+    expect((full.data.updateSchedule as { schedule: { modeChanges: unknown[] }[] }).schedule.map((d) => d.modeChanges.length)).toEqual([8, 8, 8, 8, 8, 8, 8]);
 
     const absence = await run(documents.createAbsenceDocument(apartmentId, new Date(Date.now() - 2000), null));
     expect(absence.data.createAbsence).toMatchObject({ absence: { active: true } });

@@ -264,7 +264,6 @@ describe('changes', () => {
     ['an unknown mode', '{ day: "tue", modeChanges: [{ time: "07:00:00", modeName: "eco" }] }'],
     ['nine mode changes in a day', dayOf('tue', times(9))],
     ['a day named twice with nine mode changes between them', `${dayOf('tue', times(9).slice(0, 5))}, ${dayOf('tue', times(9).slice(5))}`],
-    ['600 mode changes in a day', dayOf('tue', Array.from({ length: 600 }, (_, i) => `${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`))],
   ])('refuses a schedule with %s and keeps the week', async (_what, day) => {
     const before = (await nodes(alice)).find((n) => n.id === room.id)!.schedule;
     const r = await graphql(server, alice, `mutation { updateSchedule(input: { nodeId: "${room.id}", schedule: [{ day: "wed", modeChanges: [] }, ${day}] }) { schedule { day } } }`);

@@ -1,6 +1,6 @@
 // One HTTP server on one origin: the built app from dist/ (held in memory, compressed), the GraphQL
 // endpoint at /graphql/, the user pool at /userpool/ and the developer page at /dev/.
-import { execute, parse, validate, type DocumentNode, type GraphQLError as GraphQLErrorType } from 'graphql';
+import { execute, type GraphQLError as GraphQLErrorType } from 'graphql';
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +9,7 @@ import { sendCompressible } from './compression.ts';
 import { devPage } from './devpage.ts';
 import { HomeData, schema, type DataRequest } from './graphql.ts';
 import { writeJson } from './json.ts';
+import { DocumentPreparer } from './prepared_documents.ts';
 import { StaticFiles } from './static_files.ts';
 import { listApartments, openStore, type DemoApartment } from './store.ts';
 import { CLIENT_ID, TokenService, USER_POOL_ID, USER_POOL_PATH } from './tokens.ts';
@@ -127,6 +128,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const db = openStore(dataDir);
   const home = new HomeData(db, log);
   const rootValue = home.rootValue();
+  const documents = new DocumentPreparer(schema);
   let tokens: TokenService;
   try {
     tokens = await TokenService.open(dataDir);
@@ -159,14 +161,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (body === null || typeof body !== 'object' || typeof body.query !== 'string') {
       return send(res, 400, json, graphqlError('The body must hold a "query" text', 'BAD_REQUEST'));
     }
-    let document: DocumentNode;
-    try {
-      document = parse(body.query);
-    } catch (e) {
-      return send(res, 400, json, writeJson({ errors: [e] }));
-    }
-    const invalid = validate(schema, document);
-    if (invalid.length > 0) return send(res, 400, json, writeJson({ errors: invalid }));
+    const { document, errors: refused } = documents.prepare(body.query);
+    if (refused !== undefined) return send(res, 400, json, writeJson({ errors: refused }));
     const result = await execute({
       schema,
       document,
