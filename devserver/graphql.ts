@@ -3,6 +3,7 @@
 // store only as bound SQL parameters.
 import { buildSchema, GraphQLError, GraphQLScalarType, Kind, type GraphQLSchema } from 'graphql';
 import { Real } from './json.ts';
+import { quoted } from './log_text.ts';
 import { isAbsenceActive, temperatureAt, targetAt, type ModeChange, type RoomState } from './simulation.ts';
 import { DAY_KEYS, type AbsenceRow, type ModeRow, type NodeRow, type SiteRow, type SqliteDatabase } from './store.ts';
 
@@ -508,7 +509,7 @@ export class HomeData {
       .prepare('INSERT INTO data_requests (sub, node_id, email, requested_at) VALUES (?, ?, ?, ?)')
       .run(ctx.sub, apartment.id, email, ctx.now);
     this.dataRequests.push({ sub: ctx.sub, nodeId: apartment.id, email, requestedAt });
-    this.log(`E-mail to ${JSON.stringify(email)}: the device data of apartment ${apartment.id} (not sent: devserver)`);
+    this.log(`E-mail to ${quoted(email)}: the device data of apartment ${apartment.id} (not sent: devserver)`);
     return { node: this.nodeById(apartment.id, ctx.now) };
   }
 

@@ -1,4 +1,5 @@
 // `npm start`: the devserver on 127.0.0.1:8080 (settings PORT, HOST, DATA_DIR).
+import { oneLine } from './log_text.ts';
 import { startDevServer } from './server.ts';
 
 const port = process.env.PORT === undefined || process.env.PORT === '' ? 8080 : Number(process.env.PORT);
@@ -22,7 +23,7 @@ console.log(`  GraphQL:   ${server.graphqlEndpoint}`);
 console.log(`  user pool: ${server.userPoolEndpoint} (pool eu-north-1_ThermoraDev, client thermoradevclient)`);
 console.log('Claim codes of the demo apartments:');
 for (const a of server.apartments) {
-  console.log(`  ${a.nickname.padEnd(5)} ${a.rooms} ${a.rooms === 1 ? 'room ' : 'rooms'}  ${a.claimCode}`);
+  console.log(`  ${oneLine(a.nickname).padEnd(5)} ${a.rooms} ${a.rooms === 1 ? 'room ' : 'rooms'}  ${a.claimCode}`);
 }
 console.log(`Developer page (QR codes, SMS outbox): ${server.devPageUrl}`);
 

@@ -9,6 +9,7 @@ import { sendCompressible } from './compression.ts';
 import { devPage } from './devpage.ts';
 import { HomeData, schema, type DataRequest } from './graphql.ts';
 import { writeJson } from './json.ts';
+import { bare, quoted } from './log_text.ts';
 import { DocumentPreparer } from './prepared_documents.ts';
 import { StaticFiles } from './static_files.ts';
 import { listApartments, openStore, type DemoApartment } from './store.ts';
@@ -177,7 +178,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const errors = result.errors?.map((e: GraphQLErrorType) => {
       if (e.extensions?.code !== undefined) return e;
       // An unexpected failure: log it here, tell the caller no more than that.
-      log(`graphql: internal error: ${e.message}`);
+      log(`graphql: internal error: ${quoted(e.message)}`);
       return { message: 'Internal server error', path: e.path, extensions: { code: 'INTERNAL_SERVER_ERROR' } };
     });
     await sendCompressible(req, res, 200, json, writeJson(errors ? { errors, data: result.data } : { data: result.data }));
@@ -205,11 +206,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
       if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new PoolError('SerializationException', 'The body must be a JSON object');
       const answer = await pool.handle(operation, body as Record<string, unknown>);
-      log(`userpool: ${operation}`);
+      log(`userpool: ${bare(operation)}`);
       send(res, 200, amzJson, JSON.stringify(answer));
     } catch (e) {
       if (!(e instanceof PoolError)) throw e;
-      log(`userpool: ${operation || '(no operation)'}: ${e.type}`);
+      log(`userpool: ${operation === '' ? '(no operation)' : bare(operation)}: ${e.type}`);
       send(res, 400, amzJson, JSON.stringify({ __type: e.type, message: e.message }));
     }
   }
@@ -258,7 +259,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     // A file that cannot be read (dist/ rebuilt under the server) becomes a 500, not a crash.
     else handled = handleStatic(req, res, path);
     Promise.resolve(handled).catch((e: unknown) => {
-      log(`devserver: request failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`devserver: request failed: ${quoted(e instanceof Error ? e.message : String(e))}`);
       if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Internal server error');
       else res.destroy();
     });

@@ -7,7 +7,8 @@ import {
   signOut,
   signUp,
 } from 'aws-amplify/auth';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SIGN_IN_LIMIT, WRONG_ANSWER_LIMIT } from './userpool.ts';
 import { configureAmplifyFor, poolCall, signInUser, startTestServer, type TestServer } from './test_support.ts';
 
 let server: TestServer;
@@ -107,6 +108,34 @@ describe('user pool driven by aws-amplify', () => {
   });
 });
 
+describe('sign-in limits as aws-amplify meets them', () => {
+  const custom = { authFlowType: 'CUSTOM_WITHOUT_SRP' } as const;
+  const up = (phone: string) => signUp({ username: phone, password: 'abcdefghijklmnop', options: { userAttributes: { phone_number: phone } } });
+  const wrongCode = (phone: string) => (server.outbox.findLast((m) => m.phoneNumber === phone)!.code === '000000' ? '000001' : '000000');
+
+  it(`fails the sign-in past ${SIGN_IN_LIMIT.count} in 15 minutes with TooManyRequestsException`, async () => {
+    const phone = '+358401230001';
+    await up(phone);
+    for (let i = 0; i < SIGN_IN_LIMIT.count; i++) await signIn({ username: phone, options: custom });
+    await expect(signIn({ username: phone, options: custom })).rejects.toMatchObject({ name: 'TooManyRequestsException' });
+  });
+
+  it(`fails the code past ${WRONG_ANSWER_LIMIT.count} wrong answers, and the next sign-in, with LimitExceededException`, async () => {
+    const phone = '+358401230002';
+    await up(phone);
+    let wrong = 0;
+    for (let round = 0; wrong < WRONG_ANSWER_LIMIT.count - 1; round++) {
+      await signIn({ username: phone, options: custom });
+      for (let i = 0; i < 3 && wrong < WRONG_ANSWER_LIMIT.count - 1; i++, wrong++) {
+        await confirmSignIn({ challengeResponse: wrongCode(phone) }).catch((e: unknown) => expect(e).toMatchObject({ name: 'NotAuthorizedException' }));
+      }
+    }
+    await signIn({ username: phone, options: custom });
+    await expect(confirmSignIn({ challengeResponse: wrongCode(phone) })).rejects.toMatchObject({ name: 'LimitExceededException' });
+    await expect(signIn({ username: phone, options: custom })).rejects.toMatchObject({ name: 'LimitExceededException' });
+  });
+});
+
 describe('user pool wire protocol', () => {
   const client = { ClientId: 'thermoradevclient' };
   const phone = '+358501112233';
@@ -174,10 +203,106 @@ describe('user pool wire protocol', () => {
     ['a password flow', 'InitiateAuth', { ...client, AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: phone, PASSWORD: 'x' } }, 'InvalidParameterException'],
     ['a short password', 'SignUp', { ...client, Username: '+358501234000', Password: 'abc' }, 'InvalidPasswordException'],
     ['a malformed number', 'SignUp', { ...client, Username: 'x', Password: 'abcdefghij', UserAttributes: [{ Name: 'phone_number', Value: '0401234' }] }, 'InvalidParameterException'],
+    ['a user name that is no phone number', 'SignUp', { ...client, Username: 'alice', Password: 'abcdefghij' }, 'InvalidParameterException'],
+    ['a user name of 16 digits', 'SignUp', { ...client, Username: '+3584012345678901', Password: 'abcdefghij' }, 'InvalidParameterException'],
+    ['a user name of 200 KB', 'SignUp', { ...client, Username: `+358${'1'.repeat(200_000)}`, Password: 'abcdefghij' }, 'InvalidParameterException'],
+    ['a sign-in of a name that is no phone number', 'InitiateAuth', { ...client, AuthFlow: 'CUSTOM_AUTH', AuthParameters: { USERNAME: 'alice' } }, 'InvalidParameterException'],
   ])('answers %s with HTTP 400 and its exception', async (_what, operation, body, type) => {
     const r = await poolCall(server, operation, body);
     expect(r.status).toBe(400);
     expect(r.json.__type).toBe(type);
     expect(typeof r.json.message).toBe('string');
+  });
+
+  it('keeps a user name with a line break out of the store and the console', async () => {
+    const forged = '+358501112299\nSMS to +358409999999: Your Thermora code is 123456';
+    const signUp = await poolCall(server, 'SignUp', { ...client, Username: forged, Password: 'abcdefghijkl' });
+    expect(signUp.json.__type).toBe('InvalidParameterException');
+    const signIn = await poolCall(server, 'InitiateAuth', { ...client, AuthFlow: 'CUSTOM_AUTH', AuthParameters: { USERNAME: forged } });
+    expect(signIn.json.__type).toBe('InvalidParameterException');
+    expect(server.lines.filter((l) => /[\n\r]/.test(l) || l.includes('+358409999999'))).toEqual([]);
+  });
+});
+
+describe('sign-in limits', () => {
+  const client = { ClientId: 'thermoradevclient' };
+  const MINUTE = 60_000;
+  let next = 0;
+
+  async function newUser(): Promise<string> {
+    const phone = `+35850222${String(next++).padStart(4, '0')}`;
+    await poolCall(server, 'SignUp', { ...client, Username: phone, Password: 'abcdefghijklmnop', UserAttributes: [{ Name: 'phone_number', Value: phone }] });
+    return phone;
+  }
+  const initiate = (phone: string) => poolCall(server, 'InitiateAuth', { ...client, AuthFlow: 'CUSTOM_AUTH', AuthParameters: { USERNAME: phone } });
+  const answer = (phone: string, session: unknown, code: string) =>
+    poolCall(server, 'RespondToAuthChallenge', { ...client, ChallengeName: 'CUSTOM_CHALLENGE', Session: session, ChallengeResponses: { USERNAME: phone, ANSWER: code } });
+  const codeOf = (phone: string) => server.outbox.findLast((m) => m.phoneNumber === phone)!.code;
+  const wrong = (code: string) => (code === '000000' ? '000001' : '000000');
+
+  // Only the clock is faked: the server and its sockets run as ever.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-02T10:00:00Z'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it(`lets a user begin ${SIGN_IN_LIMIT.count} sign-ins in 15 minutes, refuses more without an SMS, and lets the next begin when the first is 15 minutes old`, async () => {
+    const phone = await newUser();
+    for (let i = 0; i < SIGN_IN_LIMIT.count; i++) {
+      expect((await initiate(phone)).json.ChallengeName).toBe('CUSTOM_CHALLENGE');
+      vi.advanceTimersByTime(MINUTE);
+    }
+    const sent = server.outbox.length;
+    const refused = await initiate(phone);
+    expect(refused).toEqual({ status: 400, json: { __type: 'TooManyRequestsException', message: expect.stringMatching(/\w/) } });
+    expect(server.outbox.length).toBe(sent);
+    // Another user is not held up.
+    expect((await initiate(await newUser())).json.ChallengeName).toBe('CUSTOM_CHALLENGE');
+
+    vi.advanceTimersByTime(SIGN_IN_LIMIT.windowMs - SIGN_IN_LIMIT.count * MINUTE);
+    const again = await initiate(phone);
+    expect(again.json.ChallengeName).toBe('CUSTOM_CHALLENGE');
+    expect((await answer(phone, again.json.Session, codeOf(phone))).json.AuthenticationResult).toBeDefined();
+  });
+
+  it(`ends sign-ins for a day after ${WRONG_ANSWER_LIMIT.count} wrong answers, the right code too`, async () => {
+    const phone = await newUser();
+    let session: unknown;
+    let answered: unknown;
+    let last: Awaited<ReturnType<typeof answer>> | undefined;
+    for (let n = 0; n < WRONG_ANSWER_LIMIT.count; n++) {
+      if (n % 3 === 0) {
+        vi.advanceTimersByTime(4 * MINUTE);
+        session = (await initiate(phone)).json.Session;
+      }
+      answered = session;
+      last = await answer(phone, session, wrong(codeOf(phone)));
+      session = last.json.Session;
+    }
+    expect(last).toEqual({ status: 400, json: { __type: 'LimitExceededException', message: expect.stringMatching(/\w/) } });
+    // The challenge open when the limit was reached takes no code, also when asked again, and no
+    // new one begins.
+    expect((await answer(phone, answered, codeOf(phone))).json.__type).toBe('LimitExceededException');
+    const sent = server.outbox.length;
+    expect((await initiate(phone)).json.__type).toBe('LimitExceededException');
+    expect(server.outbox.length).toBe(sent);
+
+    vi.advanceTimersByTime(WRONG_ANSWER_LIMIT.windowMs);
+    const again = await initiate(phone);
+    expect((await answer(phone, again.json.Session, codeOf(phone))).json.AuthenticationResult).toBeDefined();
+  });
+
+  it('ends a challenge three minutes after its sign-in began, whatever answers came in between', async () => {
+    const phone = await newUser();
+    const started = await initiate(phone);
+    vi.advanceTimersByTime(2 * MINUTE);
+    const retry = await answer(phone, started.json.Session, wrong(codeOf(phone)));
+    expect(retry.json.ChallengeName).toBe('CUSTOM_CHALLENGE');
+    vi.advanceTimersByTime(MINUTE + 1000);
+    const late = await answer(phone, retry.json.Session, codeOf(phone));
+    expect(late).toMatchObject({ status: 400, json: { __type: 'NotAuthorizedException' } });
   });
 });

@@ -3,6 +3,7 @@
 // custom-challenge sign-in use it. Users have no password of their own in practice: every sign-in
 // is a custom challenge answered with a 6-digit code "sent by SMS" (printed and kept in the outbox).
 import { createHash, randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import { bare } from './log_text.ts';
 import type { SqliteDatabase, UserRow } from './store.ts';
 import { CLIENT_ID, TOKEN_LIFETIME_SECONDS, type TokenService, type TokenUser } from './tokens.ts';
 
@@ -35,11 +36,49 @@ interface ChallengeSession {
   expiresAt: number;
 }
 
+/** Moments of a user's events within a sliding window; at most `count` are kept per user. */
+class EventWindow {
+  private readonly events = new Map<string, number[]>();
+
+  constructor(private readonly limit: { count: number; windowMs: number }) {}
+
+  private recent(key: string, now: number): number[] {
+    const kept = (this.events.get(key) ?? []).filter((t) => t > now - this.limit.windowMs);
+    if (kept.length === 0) this.events.delete(key);
+    else this.events.set(key, kept);
+    return kept;
+  }
+
+  full(key: string, now: number): boolean {
+    return this.recent(key, now).length >= this.limit.count;
+  }
+
+  add(key: string, now: number): void {
+    const kept = this.recent(key, now);
+    this.events.set(key, [...kept, now].slice(-this.limit.count));
+  }
+
+  forget(key: string): void {
+    this.events.delete(key);
+  }
+}
+
+const tooManySignIns = (): PoolError => new PoolError('TooManyRequestsException', 'Too many requests, please try after some time.');
+const tooManyWrongAnswers = (): PoolError => new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
+const notAPhoneNumber = (what: string): PoolError =>
+  new PoolError('InvalidParameterException', `${what} must be a phone number of the form +358401234567.`);
+
 type Json = Record<string, unknown>;
 
+/** A challenge lives this long from the sign-in that began it; a wrong answer does not extend it. */
 const SESSION_LIFETIME_MS = 3 * 60 * 1000;
 const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 const MAX_WRONG_ANSWERS = 3;
+// A code has a million values: a user's sign-ins and wrong answers are counted, so that guessing
+// one takes years rather than minutes.
+export const SIGN_IN_LIMIT = { count: 5, windowMs: 15 * 60 * 1000 };
+export const WRONG_ANSWER_LIMIT = { count: 10, windowMs: 24 * 3600 * 1000 };
+/** E.164: a plus, then up to 15 digits, the first not 0. */
 const PHONE_NUMBER = /^\+[1-9]\d{6,14}$/;
 
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('base64url');
@@ -68,6 +107,8 @@ function record(body: Json, key: string): Json {
 export class UserPool {
   readonly outbox: SmsMessage[] = [];
   private readonly sessions = new Map<string, ChallengeSession>();
+  private readonly signIns = new EventWindow(SIGN_IN_LIMIT);
+  private readonly wrongAnswers = new EventWindow(WRONG_ANSWER_LIMIT);
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -136,6 +177,7 @@ export class UserPool {
     const username = text(body, 'Username');
     const password = text(body, 'Password');
     if (!username) throw new PoolError('InvalidParameterException', '1 validation error detected: Username must not be empty');
+    if (!PHONE_NUMBER.test(username)) throw notAPhoneNumber('Username');
     if (password === undefined || password.length < 8 || !/[a-z]/.test(password)) {
       throw new PoolError('InvalidPasswordException', 'Password did not conform with policy: at least 8 characters with lower-case letters');
     }
@@ -169,25 +211,31 @@ export class UserPool {
     }
     const name = text(parameters, 'USERNAME');
     if (!name) throw new PoolError('InvalidParameterException', 'Missing required parameter USERNAME');
+    if (!PHONE_NUMBER.test(name)) throw notAPhoneNumber('USERNAME');
     const user = this.userByName(name);
     if (user === undefined) throw new PoolError('UserNotFoundException', 'User does not exist.');
+    const now = Date.now();
+    // Refused sign-ins send nothing and are not counted.
+    if (this.wrongAnswers.full(user.sub, now)) throw tooManyWrongAnswers();
+    if (this.signIns.full(user.sub, now)) throw tooManySignIns();
+    this.signIns.add(user.sub, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const phoneNumber = user.phone_number ?? user.username;
-    const message: SmsMessage = { phoneNumber, code, text: `Your Thermora code is ${code}`, sentAt: new Date() };
+    const message: SmsMessage = { phoneNumber, code, text: `Your Thermora code is ${code}`, sentAt: new Date(now) };
     this.outbox.push(message);
-    this.log(`SMS to ${phoneNumber}: ${message.text}`);
+    this.log(`SMS to ${bare(phoneNumber)}: ${message.text}`);
     return {
       ChallengeName: 'CUSTOM_CHALLENGE',
-      Session: this.newSession({ sub: user.sub, username: user.username, code, wrongAnswers: 0 }),
+      Session: this.newSession({ sub: user.sub, username: user.username, code, wrongAnswers: 0, expiresAt: now + SESSION_LIFETIME_MS }),
       ChallengeParameters: { USERNAME: user.username },
     };
   }
 
-  private newSession(s: Omit<ChallengeSession, 'expiresAt'>): string {
+  private newSession(s: ChallengeSession): string {
     const now = Date.now();
     for (const [key, old] of this.sessions) if (old.expiresAt <= now) this.sessions.delete(key);
     const session = randomBytes(48).toString('base64url');
-    this.sessions.set(sha256(session), { ...s, expiresAt: now + SESSION_LIFETIME_MS });
+    this.sessions.set(sha256(session), s);
     return session;
   }
 
@@ -199,10 +247,14 @@ export class UserPool {
     const sessionText = text(body, 'Session') ?? '';
     const key = sha256(sessionText);
     const session = this.sessions.get(key);
-    this.sessions.delete(key);
-    if (session === undefined || session.expiresAt <= Date.now()) {
+    const now = Date.now();
+    if (session === undefined || session.expiresAt <= now) {
+      this.sessions.delete(key);
       throw new PoolError('NotAuthorizedException', 'Invalid session for the user, session is expired.');
     }
+    // The session stays while the user may answer no more, so a repeated request hears the same.
+    if (this.wrongAnswers.full(session.sub, now)) throw tooManyWrongAnswers();
+    this.sessions.delete(key);
     const responses = record(body, 'ChallengeResponses');
     const name = text(responses, 'USERNAME');
     const user = this.userBySub(session.sub);
@@ -211,7 +263,12 @@ export class UserPool {
     }
     if (!sameText(text(responses, 'ANSWER') ?? '', session.code)) {
       const wrongAnswers = session.wrongAnswers + 1;
+      this.wrongAnswers.add(user.sub, now);
       if (wrongAnswers >= MAX_WRONG_ANSWERS) throw new PoolError('NotAuthorizedException', 'Incorrect username or password.');
+      if (this.wrongAnswers.full(user.sub, now)) {
+        this.sessions.set(key, session);
+        throw tooManyWrongAnswers();
+      }
       return {
         ChallengeName: 'CUSTOM_CHALLENGE',
         Session: this.newSession({ ...session, wrongAnswers }),
@@ -282,6 +339,8 @@ export class UserPool {
       this.db.prepare('DELETE FROM users WHERE sub = ?').run(user.sub);
     })();
     for (const [key, s] of this.sessions) if (s.sub === user.sub) this.sessions.delete(key);
+    this.signIns.forget(user.sub);
+    this.wrongAnswers.forget(user.sub);
     return {};
   }
 
