@@ -271,6 +271,49 @@ describe('changes', () => {
     expect((await nodes(alice)).find((n) => n.id === room.id)!.schedule).toEqual(before);
   });
 
+  describe('absence dates', () => {
+    const create = (start: string, end?: string) =>
+      graphql(server, alice, `mutation { createAbsence(input: { nodeId: ${apartmentId}, start: ${literal(start)}${end === undefined ? '' : `, end: ${literal(end)}`} }) { absence { id start end } } }`);
+    const absences = async () => (await nodes(alice))[0]!.absences as { id: string; start: string; end: string | null }[];
+
+    it.each([
+      ['30 February', '2024-02-30T10:00:00+00:00'],
+      ['29 February of a common year', '2023-02-29T10:00:00+00:00'],
+      ['31 April', '2031-04-31T10:00:00+00:00'],
+      ['month 13', '2031-13-01T10:00:00+00:00'],
+      ['month 0', '2031-00-10T10:00:00+00:00'],
+      ['day 0', '2031-01-00T10:00:00+00:00'],
+      ['hour 24', '2031-01-01T24:00:00+00:00'],
+      ['minute 60', '2031-01-01T23:60:00+00:00'],
+      ['second 60', '2031-01-01T23:59:60+00:00'],
+      ['an offset of 24 hours', '2031-01-01T10:00:00+24:00'],
+      ['an offset that passes year 9999', '9999-12-31T23:00:00-05:00'],
+      ['an offset that goes before year 0000', '0000-01-01T00:30:00+01:00'],
+      ['no offset', '2031-01-01T10:00:00'],
+    ])('refuses %s as start and as end, storing nothing', async (_what, date) => {
+      const before = await absences();
+      for (const r of [await create(date), await create('2031-01-01T00:00:00+00:00', date)]) {
+        expect(r.json.errors?.[0]?.extensions?.code).toBe('BAD_USER_INPUT');
+        expect(r.json.data).toEqual({ createAbsence: null });
+      }
+      expect(await absences()).toEqual(before);
+    });
+
+    it.each([
+      ['29 February of a leap year', '2032-02-29T10:00:00+00:00', '2032-02-29T10:00:00+00:00'],
+      ['another offset', '2032-03-01T08:30:00+02:00', '2032-03-01T06:30:00+00:00'],
+      ['Z', '2032-03-01T06:30:00Z', '2032-03-01T06:30:00+00:00'],
+      ['the last second of year 9999', '9999-12-31T23:59:59+00:00', '9999-12-31T23:59:59+00:00'],
+    ])('takes %s and answers in UTC', async (_what, date, utc) => {
+      const r = await create('2031-06-01T00:00:00+00:00', date);
+      expect(r.json.errors).toBeUndefined();
+      const absence = (r.json.data!.createAbsence as { absence: { id: string; end: string } }).absence;
+      expect(absence.end).toBe(utc);
+      expect((await absences()).find((a) => a.id === absence.id)).toMatchObject({ start: '2031-06-01T00:00:00+00:00', end: utc });
+      await graphql(server, alice, `mutation { deleteAbsence(input: { id: ${absence.id} }) { ok } }`);
+    });
+  });
+
   it('holds the away temperature during an absence, and deletes it', async () => {
     const start = new Date(Date.now() - 60_000).toISOString().slice(0, 19) + '+00:00';
     const end = new Date(Date.now() + 86_400_000).toISOString().slice(0, 19) + '+00:00';

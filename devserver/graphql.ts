@@ -222,10 +222,34 @@ function utcText(ms: number): string {
   return `${new Date(ms).toISOString().slice(0, 19)}+00:00`;
 }
 
+/** The moments the answers can write with a four-digit year: 0000-01-01T00:00:00Z on. */
+const FIRST_MS = -62_167_219_200_000;
+const LAST_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** A date-time of the documented form that names a real moment of the years 0000 to 9999 (UTC);
+ *  the platform's parser would roll 30 February over into March, and 24:00 into the next day. */
 function parseDateTime(value: string, field: string): number {
+  const bad = () => failure(`${field} must be a date-time such as 2024-03-01T06:30:00+00:00`, 'BAD_USER_INPUT');
   const m = DATE_TIME.exec(value);
-  const ms = m === null ? NaN : Date.parse(value);
-  if (Number.isNaN(ms)) throw failure(`${field} must be a date-time such as 2024-03-01T06:30:00+00:00`, 'BAD_USER_INPUT');
+  if (m === null) throw bad();
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  const fraction = Number((m[7] ?? '.0').slice(1, 4).padEnd(3, '0'));
+  const zone = m[8]!;
+  const offsetHours = zone === 'Z' ? 0 : Number(zone.slice(1, 3));
+  const offsetMinutes = zone === 'Z' ? 0 : Number(zone.slice(4, 6));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw bad();
+  if (hour > 23 || minute > 59 || second > 59 || offsetHours > 23 || offsetMinutes > 59) throw bad();
+  const local = new Date(0);
+  local.setUTCFullYear(year, month - 1, day);
+  local.setUTCHours(hour, minute, second, fraction);
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const ms = local.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+  if (ms < FIRST_MS || ms > LAST_MS) throw bad();
   return ms;
 }
 
