@@ -415,7 +415,7 @@ export class HomeData {
     // One apartment per user: claiming another lets go of the one held before.
     this.db.prepare('UPDATE nodes SET owner_sub = NULL WHERE owner_sub = ? AND id <> ?').run(ctx.sub, apartment.id);
     this.db.prepare('UPDATE nodes SET owner_sub = ? WHERE id = ?').run(ctx.sub, apartment.id);
-    this.log(`graphql: apartment ${apartment.id} claimed${force ? ' (forced)' : ''}`);
+    this.afterCommit(() => this.log(`graphql: apartment ${apartment.id} claimed${force ? ' (forced)' : ''}`));
     return { nodes: this.apartmentNodes({ ...apartment, owner_sub: ctx.sub }, ctx.now) };
   }
 
@@ -423,7 +423,7 @@ export class HomeData {
     const { apartment } = this.callersNode(ctx, nodeId);
     const node = this.nodeById(apartment.id, ctx.now);
     this.db.prepare('UPDATE nodes SET owner_sub = NULL WHERE id = ?').run(apartment.id);
-    this.log(`graphql: apartment ${apartment.id} released`);
+    this.afterCommit(() => this.log(`graphql: apartment ${apartment.id} released`));
     return { node };
   }
 
@@ -532,8 +532,10 @@ export class HomeData {
     this.db
       .prepare('INSERT INTO data_requests (sub, node_id, email, requested_at) VALUES (?, ?, ?, ?)')
       .run(ctx.sub, apartment.id, email, ctx.now);
-    this.dataRequests.push({ sub: ctx.sub, nodeId: apartment.id, email, requestedAt });
-    this.log(`E-mail to ${quoted(email)}: the device data of apartment ${apartment.id} (not sent: devserver)`);
+    this.afterCommit(() => {
+      this.dataRequests.push({ sub: ctx.sub, nodeId: apartment.id, email, requestedAt });
+      this.log(`E-mail to ${quoted(email)}: the device data of apartment ${apartment.id} (not sent: devserver)`);
+    });
     return { node: this.nodeById(apartment.id, ctx.now) };
   }
 
@@ -550,13 +552,33 @@ export class HomeData {
 
   deleteAccount(ctx: RequestContext): Obj {
     this.dropUserData(ctx.sub);
-    this.log('graphql: account data deleted');
+    this.afterCommit(() => this.log('graphql: account data deleted'));
     return { ok: true };
   }
 
-  /** Root resolvers; each mutation runs in one transaction. */
+  /** What a change does outside the store (a console line, a record): done once the change is
+   *  committed, and not at all when it is rolled back. */
+  private afterCommit(effect: () => void): void {
+    if (this.effects === null) effect();
+    else this.effects.push(effect);
+  }
+
+  private effects: (() => void)[] | null = null;
+
+  /** Root resolvers; each runs in one transaction. */
   rootValue(): Obj {
-    const tx = <T>(f: () => T): T => this.db.transaction(f)();
+    const tx = <T>(f: () => T): T => {
+      const effects: (() => void)[] = [];
+      this.effects = effects;
+      let result: T;
+      try {
+        result = this.db.transaction(f)();
+      } finally {
+        this.effects = null;
+      }
+      for (const effect of effects) effect();
+      return result;
+    };
     type In<T> = { input: T };
     return {
       nodes: (_: unknown, ctx: RequestContext) => tx(() => this.nodes(ctx)),

@@ -209,8 +209,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       log(`userpool: ${bare(operation)}`);
       send(res, 200, amzJson, JSON.stringify(answer));
     } catch (e) {
-      if (!(e instanceof PoolError)) throw e;
-      log(`userpool: ${operation === '' ? '(no operation)' : bare(operation)}: ${e.type}`);
+      const named = operation === '' ? '(no operation)' : bare(operation);
+      if (!(e instanceof PoolError)) {
+        // The store failed (a full disk, say): the pool's own form of an internal failure.
+        log(`userpool: ${named}: internal error: ${quoted(e instanceof Error ? e.message : String(e))}`);
+        return send(res, 500, amzJson, JSON.stringify({ __type: 'InternalErrorException', message: 'Internal server error' }));
+      }
+      log(`userpool: ${named}: ${e.type}`);
       send(res, 400, amzJson, JSON.stringify({ __type: e.type, message: e.message }));
     }
   }
