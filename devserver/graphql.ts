@@ -306,9 +306,9 @@ export class HomeData {
       .all(roomId) as ModeRow[];
   }
 
-  /** The apartment's absences that have not ended; ended ones are dropped as they are met. */
-  private absences(apartmentId: number, now: number): AbsenceRow[] {
-    this.db.prepare('DELETE FROM absences WHERE apartment_id = ? AND end_ms IS NOT NULL AND end_ms <= ?').run(apartmentId, now);
+  /** The apartment's absences, ended ones too: they still shape the temperatures since the rooms
+   *  were last settled, which drops them. Answers list only those that have not ended. */
+  private absences(apartmentId: number): AbsenceRow[] {
     return this.db.prepare('SELECT * FROM absences WHERE apartment_id = ? ORDER BY start_ms, id').all(apartmentId) as AbsenceRow[];
   }
 
@@ -328,9 +328,10 @@ export class HomeData {
   /** Moves the measured temperatures of an apartment's rooms on to `now` and keeps them, so a
    *  change made now starts from the right temperature. */
   private settle(apartmentId: number, now: number): void {
-    const absences = this.absences(apartmentId, now);
+    const absences = this.absences(apartmentId);
     const update = this.db.prepare('UPDATE nodes SET temperature = ?, temperature_at = ? WHERE id = ?');
     for (const room of this.roomsOf(apartmentId)) update.run(temperatureAt(this.roomState(room, absences), now), now, room.id);
+    this.db.prepare('DELETE FROM absences WHERE apartment_id = ? AND end_ms IS NOT NULL AND end_ms <= ?').run(apartmentId, now);
   }
 
   private scheduleOf(week: ModeChange[], modes: Map<string, number>): Obj[] {
@@ -361,7 +362,7 @@ export class HomeData {
       nickname: node.nickname,
       setPointMin: node.set_point_min,
       setPointMax: node.set_point_max,
-      absences: absences.map((a) => ({
+      absences: absences.filter((a) => a.end_ms === null || a.end_ms > now).map((a) => ({
         id: String(a.id),
         active: isAbsenceActive({ startMs: a.start_ms, endMs: a.end_ms }, now),
         start: utcText(a.start_ms),
@@ -387,14 +388,14 @@ export class HomeData {
   }
 
   private apartmentNodes(apartment: NodeRow, now: number): Obj[] {
-    const absences = this.absences(apartment.id, now);
+    const absences = this.absences(apartment.id);
     return [apartment, ...this.roomsOf(apartment.id)].map((n) => this.nodeObject(n, absences, now));
   }
 
   private nodeById(id: number, now: number): Obj {
     const node = this.db.prepare('SELECT * FROM nodes WHERE id = ?').get(id) as NodeRow;
     const apartmentId = node.parent_id ?? node.id;
-    return this.nodeObject(node, this.absences(apartmentId, now), now);
+    return this.nodeObject(node, this.absences(apartmentId), now);
   }
 
   nodes(ctx: RequestContext): Obj[] {
@@ -565,14 +566,17 @@ export class HomeData {
 
   private effects: (() => void)[] | null = null;
 
-  /** Root resolvers; each runs in one transaction. */
+  /** Root resolvers; each runs in one transaction. The read only reads, so it runs while another
+   *  process writes; a change takes the write lock at its start, waiting the store's busy timeout
+   *  for it (one that only asked for it after reading would fail at once). */
   rootValue(): Obj {
+    const read = <T>(f: () => T): T => this.db.transaction(f).deferred();
     const tx = <T>(f: () => T): T => {
       const effects: (() => void)[] = [];
       this.effects = effects;
       let result: T;
       try {
-        result = this.db.transaction(f)();
+        result = this.db.transaction(f).immediate();
       } finally {
         this.effects = null;
       }
@@ -581,7 +585,7 @@ export class HomeData {
     };
     type In<T> = { input: T };
     return {
-      nodes: (_: unknown, ctx: RequestContext) => tx(() => this.nodes(ctx)),
+      nodes: (_: unknown, ctx: RequestContext) => read(() => this.nodes(ctx)),
       claimResources: ({ input }: In<{ code: string; force: boolean | null }>, ctx: RequestContext) =>
         tx(() => this.claim(ctx, input.code, input.force === true)),
       releaseResources: ({ input }: In<{ nodeId: string }>, ctx: RequestContext) => tx(() => this.release(ctx, input.nodeId)),

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from './store.ts';
-import { graphql, literal, poolCall, signInUser, startTestServer, type TestServer } from './test_support.ts';
+import { BUSY_TIMEOUT_MS, DATABASE_FILE } from './store.ts';
+import { graphql, holdWriteLock, literal, poolCall, signInUser, startTestServer, type TestServer } from './test_support.ts';
 
 let server: TestServer;
 /** A second connection to the server's own SQLite file, as another process would open it. */
@@ -79,5 +79,43 @@ describe('a change that fails at its commit', () => {
     expect(r).toEqual({ status: 500, json: { __type: 'InternalErrorException', message: expect.stringMatching(/\w/) } });
     other.exec('DROP TRIGGER trap');
     expect((await poolCall(server, 'SignUp', body)).json.UserConfirmed).toBe(true);
+  });
+});
+
+describe('another process holding the write lock', () => {
+  const NODES = '{ nodes { id nickname currentTemperature absences { id end } } }';
+  const rename = (nickname: string) =>
+    graphql(server, token, `mutation { setNodeNickname(input: { id: ${apartmentId}, nickname: ${literal(nickname)} }) { node { nickname } } }`);
+  const absenceRows = () => other.prepare('SELECT id FROM absences').all();
+
+  it('does not stop a nodes read, which leaves an ended absence to a later change', async () => {
+    const now = Date.now();
+    other.prepare('INSERT INTO absences (apartment_id, start_ms, end_ms) VALUES (?, ?, ?)').run(Number(apartmentId), now - 7_200_000, now - 3_600_000);
+    const lock = await holdWriteLock(server);
+    const r = await graphql(server, token, NODES).finally(() => lock.release());
+    expect(r.status).toBe(200);
+    expect(r.json.errors).toBeUndefined();
+    const [apartment] = r.json.data!.nodes as { absences: unknown[] }[];
+    expect(apartment!.absences).toEqual([]);
+    expect(absenceRows()).toHaveLength(1);
+
+    // A change settles the rooms and drops what has ended.
+    await graphql(server, token, `mutation { createAbsence(input: { nodeId: ${apartmentId}, start: "2031-01-01T00:00:00+00:00" }) { absence { id } } }`);
+    expect(absenceRows()).toHaveLength(1);
+    const [kept] = (await graphql(server, token, NODES)).json.data!.nodes as { absences: { end: unknown }[] }[];
+    expect(kept!.absences).toEqual([{ id: expect.any(String), end: null }]);
+  });
+
+  it('makes a change wait for a lock held a moment, then go through', async () => {
+    const lock = await holdWriteLock(server, BUSY_TIMEOUT_MS / 4);
+    const r = await rename('Waited').finally(() => lock.release());
+    expect(r.json).toEqual({ data: { setNodeNickname: { node: { nickname: 'Waited' } } } });
+  });
+
+  it('fails a change after the busy timeout, and the server goes on', async () => {
+    const lock = await holdWriteLock(server);
+    const r = await rename('Blocked').finally(() => lock.release());
+    expect(r.json.errors?.[0]?.extensions?.code).toBe('INTERNAL_SERVER_ERROR');
+    expect((await rename('Later')).json.data).toEqual({ setNodeNickname: { node: { nickname: 'Later' } } });
   });
 });

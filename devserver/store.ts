@@ -197,8 +197,11 @@ export function newClaimCode(): string {
   return groups.join('-');
 }
 
+/** How long a write waits for another process's write lock before it fails. */
+export const BUSY_TIMEOUT_MS = 2000;
+
 export function openStore(dataDir: string): SqliteDatabase {
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  const db = new Database(join(dataDir, DATABASE_FILE), { timeout: BUSY_TIMEOUT_MS });
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);

@@ -1,10 +1,12 @@
 // Shared by the devserver tests: a devserver in-process on a free port over a temporary DATA_DIR.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Amplify } from 'aws-amplify';
 import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import { startDevServer, type DevServer } from './server.ts';
+import { DATABASE_FILE } from './store.ts';
 
 export interface TestServer extends DevServer {
   dataDir: string;
@@ -124,4 +126,33 @@ export function configureAmplifyFor(server: DevServer): void {
     },
   });
   cognitoUserPoolsTokenProvider.setKeyValueStorage(new MemoryStorage());
+}
+
+/**
+ * Another process takes the write lock of the server's SQLite file and holds it until `release`
+ * or for `ms` at most; resolves once the lock is taken.
+ */
+export async function holdWriteLock(server: TestServer, ms = 10_000): Promise<{ release(): Promise<void> }> {
+  const script = `
+    const db = new (require('better-sqlite3'))(process.argv[1]);
+    db.exec('BEGIN IMMEDIATE');
+    const end = () => { db.exec('COMMIT'); db.close(); process.exit(0); };
+    setTimeout(end, Number(process.argv[2]));
+    process.stdin.on('end', end).resume();
+    process.stdout.write('locked\\n');`;
+  const child = spawn(process.execPath, ['-e', script, join(server.dataDir, DATABASE_FILE), String(ms)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((ok, fail) => {
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`the lock holder exited with ${code}`))));
+  });
+  await new Promise<void>((ok, fail) => {
+    child.stdout.once('data', () => ok());
+    exited.catch(fail);
+  });
+  return {
+    release: () => {
+      child.stdin.end();
+      return exited;
+    },
+  };
 }

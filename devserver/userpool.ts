@@ -337,7 +337,7 @@ export class UserPool {
       this.onUserDeleted(user.sub);
       this.db.prepare('DELETE FROM refresh_tokens WHERE sub = ?').run(user.sub);
       this.db.prepare('DELETE FROM users WHERE sub = ?').run(user.sub);
-    })();
+    }).immediate();
     for (const [key, s] of this.sessions) if (s.sub === user.sub) this.sessions.delete(key);
     this.signIns.forget(user.sub);
     this.wrongAnswers.forget(user.sub);
