@@ -1,6 +1,7 @@
-// JSON writing for GraphQL responses. JSON.stringify writes the float 21.0 as 21, but the app reads
-// a real only from a number with a fraction part or an exponent, so floats travel boxed as `Real`
-// from the schema's Real scalar to this writer, which gives whole ones a ".0".
+// JSON writing for GraphQL responses. Reals go out as the backend writes them, with a fraction
+// part (21.0, 21.5), where JSON.stringify would write 21. The app reads any JSON number as a real,
+// so this keeps the answers in their usual form rather than meeting a need of the app. Floats
+// travel boxed as `Real` from the schema's Real scalar to this writer.
 import { realText } from '../src/lib/values.ts';
 
 export class Real {
