@@ -5,7 +5,8 @@ import { buildSchema, GraphQLError, GraphQLScalarType, Kind, type GraphQLSchema 
 import { Real } from './json.ts';
 import { quoted } from './log_text.ts';
 import { isAbsenceActive, temperatureAt, targetAt, type ModeChange, type RoomState } from './simulation.ts';
-import { DAY_KEYS, type AbsenceRow, type ModeRow, type NodeRow, type SiteRow, type SqliteDatabase } from './store.ts';
+import type Database from 'better-sqlite3';
+import { DAY_KEYS, statementsOf, type AbsenceRow, type ModeRow, type NodeRow, type SiteRow, type SqliteDatabase, type Statements } from './store.ts';
 
 const SDL = /* GraphQL */ `
   "A floating-point number; always written with a fraction part (21.0)."
@@ -259,21 +260,28 @@ type Obj = Record<string, unknown>;
 export class HomeData {
   readonly dataRequests: DataRequest[] = [];
 
+  private readonly sql: Statements;
+  /** Runs a function in one transaction: `.deferred(f)` to read, `.immediate(f)` to change. */
+  private readonly inTransaction: Database.Transaction<<T>(f: () => T) => T>;
+
   constructor(
-    private readonly db: SqliteDatabase,
+    db: SqliteDatabase,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    this.sql = statementsOf(db);
+    this.inTransaction = db.transaction(<T>(f: () => T): T => f());
+  }
 
   // ---- reading
 
   apartmentOf(sub: string): NodeRow | undefined {
-    return this.db.prepare('SELECT * FROM nodes WHERE owner_sub = ? AND parent_id IS NULL ORDER BY id LIMIT 1').get(sub) as
+    return this.sql('SELECT * FROM nodes WHERE owner_sub = ? AND parent_id IS NULL ORDER BY id LIMIT 1').get(sub) as
       | NodeRow
       | undefined;
   }
 
   private roomsOf(apartmentId: number): NodeRow[] {
-    return this.db.prepare('SELECT * FROM nodes WHERE parent_id = ? ORDER BY id').all(apartmentId) as NodeRow[];
+    return this.sql('SELECT * FROM nodes WHERE parent_id = ? ORDER BY id').all(apartmentId) as NodeRow[];
   }
 
   /** The caller's apartment or one of its rooms. */
@@ -282,7 +290,7 @@ export class HomeData {
     const apartment = this.apartmentOf(ctx.sub);
     if (apartment === undefined) throw notFound();
     if (nodeId === apartment.id) return { node: apartment, apartment };
-    const node = this.db.prepare('SELECT * FROM nodes WHERE id = ? AND parent_id = ?').get(nodeId, apartment.id) as NodeRow | undefined;
+    const node = this.sql('SELECT * FROM nodes WHERE id = ? AND parent_id = ?').get(nodeId, apartment.id) as NodeRow | undefined;
     if (node === undefined) throw notFound();
     return { node, apartment };
   }
@@ -294,12 +302,11 @@ export class HomeData {
   }
 
   private week(roomId: number): ModeChange[] {
-    return this.db.prepare('SELECT day, time, mode FROM mode_changes WHERE node_id = ? ORDER BY day, time').all(roomId) as ModeChange[];
+    return this.sql('SELECT day, time, mode FROM mode_changes WHERE node_id = ? ORDER BY day, time').all(roomId) as ModeChange[];
   }
 
   private modes(roomId: number): ModeRow[] {
-    return this.db
-      .prepare(
+    return this.sql(
         `SELECT * FROM program_modes WHERE node_id = ?
          ORDER BY CASE name WHEN 'home' THEN 0 WHEN 'sleep' THEN 1 WHEN 'away' THEN 2 ELSE 3 END, name`,
       )
@@ -309,17 +316,17 @@ export class HomeData {
   /** The apartment's absences, ended ones too: they still shape the temperatures since the rooms
    *  were last settled, which drops them. Answers list only those that have not ended. */
   private absences(apartmentId: number): AbsenceRow[] {
-    return this.db.prepare('SELECT * FROM absences WHERE apartment_id = ? ORDER BY start_ms, id').all(apartmentId) as AbsenceRow[];
+    return this.sql('SELECT * FROM absences WHERE apartment_id = ? ORDER BY start_ms, id').all(apartmentId) as AbsenceRow[];
   }
 
-  private roomState(room: NodeRow, absences: AbsenceRow[]): RoomState {
+  private roomState(room: NodeRow, absences: AbsenceRow[], modes = this.modes(room.id)): RoomState {
     return {
       setPointMin: room.set_point_min ?? 5,
       setPoint: room.set_point ?? 21,
       setPointAtMs: room.set_point_at,
       temperature: room.temperature ?? 20,
       temperatureAtMs: room.temperature_at ?? 0,
-      modes: new Map(this.modes(room.id).map((m) => [m.name, m.set_point])),
+      modes: new Map(modes.map((m) => [m.name, m.set_point])),
       week: this.week(room.id),
       absences: absences.map((a) => ({ startMs: a.start_ms, endMs: a.end_ms })),
     };
@@ -329,9 +336,9 @@ export class HomeData {
    *  change made now starts from the right temperature. */
   private settle(apartmentId: number, now: number): void {
     const absences = this.absences(apartmentId);
-    const update = this.db.prepare('UPDATE nodes SET temperature = ?, temperature_at = ? WHERE id = ?');
+    const update = this.sql('UPDATE nodes SET temperature = ?, temperature_at = ? WHERE id = ?');
     for (const room of this.roomsOf(apartmentId)) update.run(temperatureAt(this.roomState(room, absences), now), now, room.id);
-    this.db.prepare('DELETE FROM absences WHERE apartment_id = ? AND end_ms IS NOT NULL AND end_ms <= ?').run(apartmentId, now);
+    this.sql('DELETE FROM absences WHERE apartment_id = ? AND end_ms IS NOT NULL AND end_ms <= ?').run(apartmentId, now);
   }
 
   private scheduleOf(week: ModeChange[], modes: Map<string, number>): Obj[] {
@@ -344,18 +351,27 @@ export class HomeData {
     }));
   }
 
-  private heatingProfile(siteId: number): Obj[] {
-    const site = this.db.prepare('SELECT * FROM sites WHERE id = ?').get(siteId) as SiteRow;
-    const profile = JSON.parse(site.heating_profile) as { day: string; modeChanges: { time: string; mode: string }[] }[];
-    const defaults: Record<string, number> = { home: 21.0, sleep: 19.0, away: 15.0 };
-    return profile.map((d) => ({
-      day: d.day,
-      modeChanges: d.modeChanges.map((c) => ({ time: c.time, mode: { name: c.mode, setPoint: defaults[c.mode] ?? null } })),
-    }));
+  /** The last heating profile read, by its stored text: every node of a site answers with it. */
+  private profile: { text: string; schedule: Obj[] } | null = null;
+
+  private heatingProfile(site: SiteRow): Obj[] {
+    if (this.profile?.text !== site.heating_profile) {
+      const profile = JSON.parse(site.heating_profile) as { day: string; modeChanges: { time: string; mode: string }[] }[];
+      const defaults: Record<string, number> = { home: 21.0, sleep: 19.0, away: 15.0 };
+      const schedule = profile.map((d) => ({
+        day: d.day,
+        modeChanges: d.modeChanges.map((c) => ({ time: c.time, mode: { name: c.mode, setPoint: defaults[c.mode] ?? null } })),
+      }));
+      this.profile = { text: site.heating_profile, schedule };
+    }
+    return this.profile.schedule;
   }
 
-  private nodeObject(node: NodeRow, absences: AbsenceRow[], now: number): Obj {
-    const site = this.db.prepare('SELECT * FROM sites WHERE id = ?').get(node.site_id) as SiteRow;
+  private site(id: number): SiteRow {
+    return this.sql('SELECT * FROM sites WHERE id = ?').get(id) as SiteRow;
+  }
+
+  private nodeObject(node: NodeRow, absences: AbsenceRow[], now: number, site = this.site(node.site_id)): Obj {
     const base: Obj = {
       id: String(node.id),
       name: node.name,
@@ -371,29 +387,31 @@ export class HomeData {
       parent: node.parent_id === null ? null : { id: String(node.parent_id) },
       parentSite: { id: String(node.site_id) },
       siteAddress: site.address,
-      heatingProfileSchedule: this.heatingProfile(node.site_id),
+      heatingProfileSchedule: this.heatingProfile(site),
     };
     if (node.parent_id === null) {
       return { ...base, currentSetPoint: null, currentTemperature: null, schedule: [], programModes: [] };
     }
-    const state = this.roomState(node, absences);
+    const modes = this.modes(node.id);
+    const state = this.roomState(node, absences, modes);
     const temperature = Math.round(temperatureAt(state, now) * 10) / 10;
     return {
       ...base,
       currentSetPoint: targetAt(state, now),
       currentTemperature: temperature,
       schedule: this.scheduleOf(state.week, state.modes),
-      programModes: this.modes(node.id).map((m) => ({ name: m.name, setPoint: m.set_point })),
+      programModes: modes.map((m) => ({ name: m.name, setPoint: m.set_point })),
     };
   }
 
   private apartmentNodes(apartment: NodeRow, now: number): Obj[] {
     const absences = this.absences(apartment.id);
-    return [apartment, ...this.roomsOf(apartment.id)].map((n) => this.nodeObject(n, absences, now));
+    const site = this.site(apartment.site_id);
+    return [apartment, ...this.roomsOf(apartment.id)].map((n) => this.nodeObject(n, absences, now, n.site_id === site.id ? site : undefined));
   }
 
   private nodeById(id: number, now: number): Obj {
-    const node = this.db.prepare('SELECT * FROM nodes WHERE id = ?').get(id) as NodeRow;
+    const node = this.sql('SELECT * FROM nodes WHERE id = ?').get(id) as NodeRow;
     const apartmentId = node.parent_id ?? node.id;
     return this.nodeObject(node, this.absences(apartmentId), now);
   }
@@ -406,16 +424,15 @@ export class HomeData {
   // ---- changing
 
   claim(ctx: RequestContext, code: string, force: boolean): Obj {
-    const apartment = this.db
-      .prepare('SELECT * FROM nodes WHERE claim_code = ? AND parent_id IS NULL')
+    const apartment = this.sql('SELECT * FROM nodes WHERE claim_code = ? AND parent_id IS NULL')
       .get(code.trim().toUpperCase()) as NodeRow | undefined;
     if (apartment === undefined) throw failure('Unknown claim code', 'INVALID_CODE');
     if (apartment.owner_sub !== null && apartment.owner_sub !== ctx.sub && !force) {
       throw failure('The apartment is held by another user', 'ALREADY_TAKEN');
     }
     // One apartment per user: claiming another lets go of the one held before.
-    this.db.prepare('UPDATE nodes SET owner_sub = NULL WHERE owner_sub = ? AND id <> ?').run(ctx.sub, apartment.id);
-    this.db.prepare('UPDATE nodes SET owner_sub = ? WHERE id = ?').run(ctx.sub, apartment.id);
+    this.sql('UPDATE nodes SET owner_sub = NULL WHERE owner_sub = ? AND id <> ?').run(ctx.sub, apartment.id);
+    this.sql('UPDATE nodes SET owner_sub = ? WHERE id = ?').run(ctx.sub, apartment.id);
     this.afterCommit(() => this.log(`graphql: apartment ${apartment.id} claimed${force ? ' (forced)' : ''}`));
     return { nodes: this.apartmentNodes({ ...apartment, owner_sub: ctx.sub }, ctx.now) };
   }
@@ -423,7 +440,7 @@ export class HomeData {
   release(ctx: RequestContext, nodeId: unknown): Obj {
     const { apartment } = this.callersNode(ctx, nodeId);
     const node = this.nodeById(apartment.id, ctx.now);
-    this.db.prepare('UPDATE nodes SET owner_sub = NULL WHERE id = ?').run(apartment.id);
+    this.sql('UPDATE nodes SET owner_sub = NULL WHERE id = ?').run(apartment.id);
     this.afterCommit(() => this.log(`graphql: apartment ${apartment.id} released`));
     return { node };
   }
@@ -436,14 +453,14 @@ export class HomeData {
       throw failure(`setPoint must be between ${room.set_point_min} and ${room.set_point_max}`, 'BAD_USER_INPUT');
     }
     this.settle(apartment.id, ctx.now);
-    this.db.prepare('UPDATE nodes SET set_point = ?, set_point_at = ? WHERE id = ?').run(setPoint, ctx.now, room.id);
+    this.sql('UPDATE nodes SET set_point = ?, set_point_at = ? WHERE id = ?').run(setPoint, ctx.now, room.id);
     return { node: this.nodeById(room.id, ctx.now) };
   }
 
   setNodeNickname(ctx: RequestContext, id: unknown, nickname: string): Obj {
     const { node } = this.callersNode(ctx, id);
     if (nickname.length > MAX_NICKNAME) throw failure(`nickname must be at most ${MAX_NICKNAME} characters`, 'BAD_USER_INPUT');
-    this.db.prepare('UPDATE nodes SET nickname = ? WHERE id = ?').run(nickname, node.id);
+    this.sql('UPDATE nodes SET nickname = ? WHERE id = ?').run(nickname, node.id);
     return { node: this.nodeById(node.id, ctx.now) };
   }
 
@@ -454,8 +471,7 @@ export class HomeData {
       throw failure(`setPoint must be between ${room.set_point_min} and ${room.set_point_max}`, 'BAD_USER_INPUT');
     }
     this.settle(apartment.id, ctx.now);
-    this.db
-      .prepare('INSERT INTO program_modes (node_id, name, set_point) VALUES (?, ?, ?) ON CONFLICT (node_id, name) DO UPDATE SET set_point = excluded.set_point')
+    this.sql('INSERT INTO program_modes (node_id, name, set_point) VALUES (?, ?, ?) ON CONFLICT (node_id, name) DO UPDATE SET set_point = excluded.set_point')
       .run(room.id, name, setPoint);
     return { mode: { name, setPoint } };
   }
@@ -483,8 +499,8 @@ export class HomeData {
       byDay.set(dayIndex, changes);
     }
     this.settle(apartment.id, ctx.now);
-    const clear = this.db.prepare('DELETE FROM mode_changes WHERE node_id = ? AND day = ?');
-    const insert = this.db.prepare('INSERT INTO mode_changes (node_id, day, time, mode) VALUES (?, ?, ?, ?)');
+    const clear = this.sql('DELETE FROM mode_changes WHERE node_id = ? AND day = ?');
+    const insert = this.sql('INSERT INTO mode_changes (node_id, day, time, mode) VALUES (?, ?, ?, ?)');
     for (const [day, changes] of byDay) {
       clear.run(room.id, day);
       for (const [time, mode] of changes) insert.run(room.id, day, time, mode);
@@ -501,7 +517,7 @@ export class HomeData {
     if (endMs !== null && endMs <= ctx.now) throw failure('end must be in the future', 'BAD_USER_INPUT');
     this.settle(apartment.id, ctx.now);
     const id = Number(
-      this.db.prepare('INSERT INTO absences (apartment_id, start_ms, end_ms) VALUES (?, ?, ?)').run(apartment.id, startMs, endMs)
+      this.sql('INSERT INTO absences (apartment_id, start_ms, end_ms) VALUES (?, ?, ?)').run(apartment.id, startMs, endMs)
         .lastInsertRowid,
     );
     return {
@@ -519,10 +535,10 @@ export class HomeData {
     const absenceId = idNumber(id);
     const found =
       apartment !== undefined &&
-      this.db.prepare('SELECT 1 FROM absences WHERE id = ? AND apartment_id = ?').get(absenceId, apartment.id) !== undefined;
+      this.sql('SELECT 1 FROM absences WHERE id = ? AND apartment_id = ?').get(absenceId, apartment.id) !== undefined;
     if (!found) throw failure('Absence not found', 'NOT_FOUND');
     this.settle(apartment.id, ctx.now);
-    this.db.prepare('DELETE FROM absences WHERE id = ?').run(absenceId);
+    this.sql('DELETE FROM absences WHERE id = ?').run(absenceId);
     return { ok: true };
   }
 
@@ -530,8 +546,7 @@ export class HomeData {
     const { apartment } = this.callersNode(ctx, nodeId);
     if (email.trim() === '' || email.length > MAX_EMAIL) throw failure('A valid e-mail address is needed', 'BAD_USER_INPUT');
     const requestedAt = new Date(ctx.now);
-    this.db
-      .prepare('INSERT INTO data_requests (sub, node_id, email, requested_at) VALUES (?, ?, ?, ?)')
+    this.sql('INSERT INTO data_requests (sub, node_id, email, requested_at) VALUES (?, ?, ?, ?)')
       .run(ctx.sub, apartment.id, email, ctx.now);
     this.afterCommit(() => {
       this.dataRequests.push({ sub: ctx.sub, nodeId: apartment.id, email, requestedAt });
@@ -543,12 +558,12 @@ export class HomeData {
   /** Drops what the store keeps of a user: claims, the held apartment's absences, nicknames given,
    *  and data requests. */
   dropUserData(sub: string): void {
-    for (const apartment of this.db.prepare('SELECT id FROM nodes WHERE owner_sub = ? AND parent_id IS NULL').all(sub) as { id: number }[]) {
-      this.db.prepare('DELETE FROM absences WHERE apartment_id = ?').run(apartment.id);
-      this.db.prepare('UPDATE nodes SET nickname = name WHERE parent_id = ?').run(apartment.id);
+    for (const apartment of this.sql('SELECT id FROM nodes WHERE owner_sub = ? AND parent_id IS NULL').all(sub) as { id: number }[]) {
+      this.sql('DELETE FROM absences WHERE apartment_id = ?').run(apartment.id);
+      this.sql('UPDATE nodes SET nickname = name WHERE parent_id = ?').run(apartment.id);
     }
-    this.db.prepare('UPDATE nodes SET owner_sub = NULL WHERE owner_sub = ?').run(sub);
-    this.db.prepare('DELETE FROM data_requests WHERE sub = ?').run(sub);
+    this.sql('UPDATE nodes SET owner_sub = NULL WHERE owner_sub = ?').run(sub);
+    this.sql('DELETE FROM data_requests WHERE sub = ?').run(sub);
   }
 
   deleteAccount(ctx: RequestContext): Obj {
@@ -570,13 +585,13 @@ export class HomeData {
    *  process writes; a change takes the write lock at its start, waiting the store's busy timeout
    *  for it (one that only asked for it after reading would fail at once). */
   rootValue(): Obj {
-    const read = <T>(f: () => T): T => this.db.transaction(f).deferred();
+    const read = <T>(f: () => T): T => this.inTransaction.deferred(f) as T;
     const tx = <T>(f: () => T): T => {
       const effects: (() => void)[] = [];
       this.effects = effects;
       let result: T;
       try {
-        result = this.db.transaction(f).immediate();
+        result = this.inTransaction.immediate(f) as T;
       } finally {
         this.effects = null;
       }

@@ -8,18 +8,53 @@ export class Real {
   constructor(readonly value: number) {}
 }
 
-export function writeJson(value: unknown): string {
-  if (value instanceof Real) return Number.isFinite(value.value) ? realText(value.value) : 'null';
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : writeJson(v))).join(',')}]`;
-  if (typeof value === 'object') {
-    const toJSON = (value as { toJSON?: () => unknown }).toJSON;
-    if (typeof toJSON === 'function') return writeJson(toJSON.call(value));
-    const members: string[] = [];
-    for (const [k, v] of Object.entries(value)) {
-      if (v !== undefined && typeof v !== 'function') members.push(`${JSON.stringify(k)}:${writeJson(v)}`);
-    }
-    return `{${members.join(',')}}`;
+/** Member names as written, with their colon: the same few come back in every answer. */
+const memberNames = new Map<string, string>();
+
+function memberName(key: string): string {
+  let text = memberNames.get(key);
+  if (text === undefined) {
+    text = `${JSON.stringify(key)}:`;
+    if (memberNames.size < 1000) memberNames.set(key, text);
   }
-  return JSON.stringify(value) ?? 'null';
+  return text;
+}
+
+// Built by concatenation, most common kinds first: this runs over every answer.
+export function writeJson(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'number':
+      return JSON.stringify(value);
+    case 'object': {
+      if (value === null) return 'null';
+      if (value instanceof Real) return Number.isFinite(value.value) ? realText(value.value) : 'null';
+      if (Array.isArray(value)) {
+        let out = '[';
+        for (let i = 0; i < value.length; i++) {
+          const item: unknown = value[i];
+          if (i > 0) out += ',';
+          out += item === undefined ? 'null' : writeJson(item);
+        }
+        return `${out}]`;
+      }
+      const toJSON = (value as { toJSON?: () => unknown }).toJSON;
+      if (typeof toJSON === 'function') return writeJson(toJSON.call(value));
+      let out = '{';
+      let first = true;
+      for (const key in value) {
+        const member: unknown = (value as Record<string, unknown>)[key];
+        if (member === undefined || typeof member === 'function' || !Object.hasOwn(value, key)) continue;
+        if (first) first = false;
+        else out += ',';
+        out += memberName(key) + writeJson(member);
+      }
+      return `${out}}`;
+    }
+    default:
+      return 'null';
+  }
 }

@@ -40,20 +40,37 @@ export function isAbsenceActive(a: AbsencePeriod, t: number): boolean {
   return a.startMs <= t && (a.endMs === null || t < a.endMs);
 }
 
+function twoDigits(text: string, i: number): number {
+  return (text.charCodeAt(i) - 48) * 10 + text.charCodeAt(i + 1) - 48;
+}
+
 function secondsOfDay(time: string): number {
+  // "HH:mm:ss", as the store keeps every time; read digit by digit, as this runs for every change.
+  if (time.length === 8) return twoDigits(time, 0) * 3600 + twoDigits(time, 3) * 60 + twoDigits(time, 6);
   const [h, m, s] = time.split(':').map(Number);
   return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
 }
 
-/** The moment of a mode change in the week that holds `t`, shifted by whole weeks. */
-function changeInstant(change: ModeChange, t: number, weekOffset: number): number {
+/** The local date of the Monday of the week that holds `t`. */
+interface WeekStart {
+  year: number;
+  month: number;
+  date: number;
+}
+
+function weekStart(t: number): WeekStart {
   const d = new Date(t);
-  const weekday = ((d.getDay() + 6) % 7) + 1;
+  return { year: d.getFullYear(), month: d.getMonth(), date: d.getDate() - ((d.getDay() + 6) % 7) };
+}
+
+/** The moment of a mode change in a week, shifted by whole weeks; local time, so a change keeps
+ *  its clock time across a daylight-saving shift. */
+function changeInstant(change: ModeChange, week: WeekStart, weekOffset: number): number {
   const secs = secondsOfDay(change.time);
   return new Date(
-    d.getFullYear(),
-    d.getMonth(),
-    d.getDate() - (weekday - 1) + (change.day - 1) + 7 * weekOffset,
+    week.year,
+    week.month,
+    week.date + (change.day - 1) + 7 * weekOffset,
     Math.floor(secs / 3600),
     Math.floor((secs % 3600) / 60),
     secs % 60,
@@ -63,9 +80,10 @@ function changeInstant(change: ModeChange, t: number, weekOffset: number): numbe
 /** The last mode change at or before `t`, with its moment; none for a room without a schedule. */
 export function lastModeChange(week: ModeChange[], t: number): { change: ModeChange; atMs: number } | null {
   let best: { change: ModeChange; atMs: number } | null = null;
+  const start = weekStart(t);
   for (const change of week) {
     for (const offset of [0, -1]) {
-      const at = changeInstant(change, t, offset);
+      const at = changeInstant(change, start, offset);
       if (at <= t && (best === null || at > best.atMs)) best = { change, atMs: at };
     }
   }
@@ -102,9 +120,10 @@ export function temperatureAt(room: RoomState, now: number): number {
 
   const turns: Turn[] = [];
   // The span is at most two days long, so it lies within this week and the one before.
+  const start = weekStart(now);
   for (const change of room.week) {
     for (const offset of [0, -1]) {
-      const at = changeInstant(change, now, offset);
+      const at = changeInstant(change, start, offset);
       if (at > from && at < now) turns.push({ atMs: at, change });
     }
   }
@@ -120,12 +139,6 @@ export function temperatureAt(room: RoomState, now: number): number {
   turns.sort((a, b) => a.atMs - b.atMs);
 
   let last = lastModeChange(room.week, from);
-  const target = (t: number): number => {
-    if (active > 0) return modeSetPoint(room, 'away');
-    if (last === null) return room.setPoint;
-    if (room.setPointAtMs !== null && room.setPointAtMs >= last.atMs && room.setPointAtMs <= t) return room.setPoint;
-    return modeSetPoint(room, last.change.mode);
-  };
 
   let temperature = room.temperature;
   let t = from;
@@ -138,7 +151,11 @@ export function temperatureAt(room: RoomState, now: number): number {
       if (turn.absences !== undefined) active += turn.absences;
     }
     const next = i < turns.length ? turns[i]!.atMs : now;
-    const goal = target(t);
+    let goal: number;
+    if (active > 0) goal = modeSetPoint(room, 'away');
+    else if (last === null) goal = room.setPoint;
+    else if (room.setPointAtMs !== null && room.setPointAtMs >= last.atMs && room.setPointAtMs <= t) goal = room.setPoint;
+    else goal = modeSetPoint(room, last.change.mode);
     const step = (next - t) * DEGREES_PER_MS;
     temperature = temperature < goal ? Math.min(goal, temperature + step) : Math.max(goal, temperature - step);
     t = next;

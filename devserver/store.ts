@@ -6,6 +6,20 @@ import { join } from 'node:path';
 import type { ModeChange } from './simulation.ts';
 
 export type SqliteDatabase = Database.Database;
+export type Statements = (sql: string) => Database.Statement;
+
+/** Prepares each SQL text once; the texts are the code's own, so their number is bounded. */
+export function statementsOf(db: SqliteDatabase): Statements {
+  const prepared = new Map<string, Database.Statement>();
+  return (sql) => {
+    let statement = prepared.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  };
+}
 
 export const DATABASE_FILE = 'thermora.sqlite';
 

@@ -12,6 +12,7 @@ export const USER_POOL_PATH = '/userpool/';
 export const TOKEN_LIFETIME_SECONDS = 3600;
 
 const KEY_FILE = 'signing-key.json';
+const VERIFIED_TOKENS_KEPT = 1000;
 
 type SigningKey = Awaited<ReturnType<typeof importJWK>>;
 
@@ -94,8 +95,26 @@ export class TokenService {
     return { idToken, accessToken };
   }
 
+  /** Id tokens found valid, by their text: the app sends the same one with every request, and
+   *  its signature need not be checked again while it lives. */
+  private readonly verified = new Map<string, JWTPayload>();
+
   /** The claims of a valid id token of this pool's app client, or null. */
   async verifyIdToken(token: string): Promise<JWTPayload | null> {
+    const known = this.verified.get(token);
+    if (known !== undefined) {
+      if (Date.now() < (known.exp ?? 0) * 1000) return known;
+      this.verified.delete(token);
+    }
+    const claims = await this.checkIdToken(token);
+    if (claims !== null) {
+      if (this.verified.size >= VERIFIED_TOKENS_KEPT) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, claims);
+    }
+    return claims;
+  }
+
+  private async checkIdToken(token: string): Promise<JWTPayload | null> {
     try {
       const { payload } = await jwtVerify(token, this.keySet, {
         issuer: this.issuer,

@@ -4,7 +4,7 @@
 // is a custom challenge answered with a 6-digit code "sent by SMS" (printed and kept in the outbox).
 import { createHash, randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
 import { bare } from './log_text.ts';
-import type { SqliteDatabase, UserRow } from './store.ts';
+import { statementsOf, type SqliteDatabase, type Statements, type UserRow } from './store.ts';
 import { CLIENT_ID, TOKEN_LIFETIME_SECONDS, type TokenService, type TokenUser } from './tokens.ts';
 
 export interface SmsMessage {
@@ -110,13 +110,17 @@ export class UserPool {
   private readonly signIns = new EventWindow(SIGN_IN_LIMIT);
   private readonly wrongAnswers = new EventWindow(WRONG_ANSWER_LIMIT);
 
+  private readonly sql: Statements;
+
   constructor(
     private readonly db: SqliteDatabase,
     private readonly tokens: TokenService,
     private readonly log: (line: string) => void,
     /** Called when a user is deleted, so the user's claims go too. */
     private readonly onUserDeleted: (sub: string) => void,
-  ) {}
+  ) {
+    this.sql = statementsOf(db);
+  }
 
   /** Runs one operation; a PoolError becomes the HTTP 400 answer. */
   async handle(operation: string, body: Json): Promise<Json> {
@@ -158,18 +162,18 @@ export class UserPool {
   }
 
   private userBySub(sub: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE sub = ?').get(sub) as UserRow | undefined;
+    return this.sql('SELECT * FROM users WHERE sub = ?').get(sub) as UserRow | undefined;
   }
 
   private userByName(name: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE username = ? OR phone_number = ? ORDER BY username = ? DESC').get(name, name, name) as
+    return this.sql('SELECT * FROM users WHERE username = ? OR phone_number = ? ORDER BY username = ? DESC').get(name, name, name) as
       | UserRow
       | undefined;
   }
 
   private familyIsLive(sub: string, originJti: unknown): boolean {
     if (typeof originJti !== 'string') return false;
-    return this.db.prepare('SELECT 1 FROM refresh_tokens WHERE origin_jti = ? AND sub = ?').get(originJti, sub) !== undefined;
+    return this.sql('SELECT 1 FROM refresh_tokens WHERE origin_jti = ? AND sub = ?').get(originJti, sub) !== undefined;
   }
 
   private signUp(body: Json): Json {
@@ -193,8 +197,7 @@ export class UserPool {
       throw new PoolError('UsernameExistsException', 'An account with the given phone_number already exists.');
     }
     const sub = randomUUID();
-    this.db
-      .prepare('INSERT INTO users (sub, username, phone_number, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+    this.sql('INSERT INTO users (sub, username, phone_number, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(sub, username, phoneNumber, hashPassword(password), Date.now());
     return { UserConfirmed: true, UserSub: sub };
   }
@@ -278,8 +281,7 @@ export class UserPool {
     const refreshToken = randomBytes(48).toString('base64url');
     const authTime = Math.floor(Date.now() / 1000);
     const originJti = randomUUID();
-    this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, sub, origin_jti, auth_time, created_at) VALUES (?, ?, ?, ?, ?)')
+    this.sql('INSERT INTO refresh_tokens (token_hash, sub, origin_jti, auth_time, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(sha256(refreshToken), user.sub, originJti, authTime, Date.now());
     const { idToken, accessToken } = await this.tokens.issue(tokenUser(user), { originJti, authTime });
     return {
@@ -298,8 +300,7 @@ export class UserPool {
     const row =
       refreshToken === undefined
         ? undefined
-        : (this.db
-            .prepare('SELECT sub, origin_jti, auth_time FROM refresh_tokens WHERE token_hash = ? AND created_at > ?')
+        : (this.sql('SELECT sub, origin_jti, auth_time FROM refresh_tokens WHERE token_hash = ? AND created_at > ?')
             .get(sha256(refreshToken), Date.now() - REFRESH_TOKEN_LIFETIME_MS) as { sub: string; origin_jti: string; auth_time: number } | undefined);
     const user = row === undefined ? undefined : this.userBySub(row.sub);
     if (row === undefined || user === undefined) throw new PoolError('NotAuthorizedException', 'Invalid Refresh Token');
@@ -312,7 +313,7 @@ export class UserPool {
     const token = text(body, 'Token');
     if (!token) throw new PoolError('InvalidParameterException', 'Missing required parameter Token');
     // Revoking the refresh token ends its whole family: the access and id tokens made from it too.
-    this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(sha256(token));
+    this.sql('DELETE FROM refresh_tokens WHERE token_hash = ?').run(sha256(token));
     return {};
   }
 
@@ -327,7 +328,7 @@ export class UserPool {
 
   private async globalSignOut(body: Json): Promise<Json> {
     const user = await this.signedInUser(body);
-    this.db.prepare('DELETE FROM refresh_tokens WHERE sub = ?').run(user.sub);
+    this.sql('DELETE FROM refresh_tokens WHERE sub = ?').run(user.sub);
     return {};
   }
 
@@ -335,8 +336,8 @@ export class UserPool {
     const user = await this.signedInUser(body);
     this.db.transaction(() => {
       this.onUserDeleted(user.sub);
-      this.db.prepare('DELETE FROM refresh_tokens WHERE sub = ?').run(user.sub);
-      this.db.prepare('DELETE FROM users WHERE sub = ?').run(user.sub);
+      this.sql('DELETE FROM refresh_tokens WHERE sub = ?').run(user.sub);
+      this.sql('DELETE FROM users WHERE sub = ?').run(user.sub);
     }).immediate();
     for (const [key, s] of this.sessions) if (s.sub === user.sub) this.sessions.delete(key);
     this.signIns.forget(user.sub);
