@@ -1,11 +1,11 @@
 // The GraphQL backend: schema, resolvers and the home data behind them. A caller sees and changes
 // only the apartment the caller holds. Values arrive as literals inside documents and reach the
 // store only as bound SQL parameters.
+import type Database from 'better-sqlite3';
 import { buildSchema, GraphQLError, GraphQLScalarType, Kind, type GraphQLSchema } from 'graphql';
 import { Real } from './json.ts';
 import { quoted } from './log_text.ts';
 import { isAbsenceActive, temperatureAt, targetAt, type ModeChange, type RoomState } from './simulation.ts';
-import type Database from 'better-sqlite3';
 import { DAY_KEYS, statementsOf, type AbsenceRow, type ModeRow, type NodeRow, type SiteRow, type SqliteDatabase, type Statements } from './store.ts';
 
 const SDL = /* GraphQL */ `
@@ -263,6 +263,10 @@ export class HomeData {
   private readonly sql: Statements;
   /** Runs a function in one transaction: `.deferred(f)` to read, `.immediate(f)` to change. */
   private readonly inTransaction: Database.Transaction<<T>(f: () => T) => T>;
+  /** What the change under way does once it is committed. */
+  private effects: (() => void)[] | null = null;
+  /** The last heating profile read, by its stored text: every node of a site answers with it. */
+  private profile: { text: string; schedule: Obj[] } | null = null;
 
   constructor(
     db: SqliteDatabase,
@@ -307,10 +311,9 @@ export class HomeData {
 
   private modes(roomId: number): ModeRow[] {
     return this.sql(
-        `SELECT * FROM program_modes WHERE node_id = ?
-         ORDER BY CASE name WHEN 'home' THEN 0 WHEN 'sleep' THEN 1 WHEN 'away' THEN 2 ELSE 3 END, name`,
-      )
-      .all(roomId) as ModeRow[];
+      `SELECT * FROM program_modes WHERE node_id = ?
+       ORDER BY CASE name WHEN 'home' THEN 0 WHEN 'sleep' THEN 1 WHEN 'away' THEN 2 ELSE 3 END, name`,
+    ).all(roomId) as ModeRow[];
   }
 
   /** The apartment's absences, ended ones too: they still shape the temperatures since the rooms
@@ -350,9 +353,6 @@ export class HomeData {
         .map((c) => ({ time: c.time, mode: { name: c.mode, setPoint: modes.get(c.mode) ?? null } })),
     }));
   }
-
-  /** The last heating profile read, by its stored text: every node of a site answers with it. */
-  private profile: { text: string; schedule: Obj[] } | null = null;
 
   private heatingProfile(site: SiteRow): Obj[] {
     if (this.profile?.text !== site.heating_profile) {
@@ -578,8 +578,6 @@ export class HomeData {
     if (this.effects === null) effect();
     else this.effects.push(effect);
   }
-
-  private effects: (() => void)[] | null = null;
 
   /** Root resolvers; each runs in one transaction. The read only reads, so it runs while another
    *  process writes; a change takes the write lock at its start, waiting the store's busy timeout
