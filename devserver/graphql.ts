@@ -256,6 +256,13 @@ function parseDateTime(value: string, field: string): number {
 
 type Obj = Record<string, unknown>;
 
+/** What the answers and the simulation read of one apartment. */
+interface ApartmentRows {
+  absences: AbsenceRow[];
+  weeks: Map<number, ModeChange[]>;
+  modes: Map<number, ModeRow[]>;
+}
+
 /** The home data of the store, seen by one caller. */
 export class HomeData {
   readonly dataRequests: DataRequest[] = [];
@@ -305,42 +312,52 @@ export class HomeData {
     return { room: node, apartment };
   }
 
-  private week(roomId: number): ModeChange[] {
-    return this.sql('SELECT day, time, mode FROM mode_changes WHERE node_id = ? ORDER BY day, time').all(roomId) as ModeChange[];
+  /** The apartment's absences, ended ones too (they still shape the temperatures since the rooms
+   *  were last settled, which drops them), and its rooms' weeks and modes: a few queries for all. */
+  private apartmentRows(apartmentId: number): ApartmentRows {
+    const weeks = new Map<number, ModeChange[]>();
+    const changes = this.sql(
+      `SELECT c.node_id AS nodeId, c.day AS day, c.time AS time, c.mode AS mode FROM mode_changes c JOIN nodes n ON n.id = c.node_id
+       WHERE n.parent_id = ? ORDER BY c.node_id, c.day, c.time`,
+    ).all(apartmentId) as (ModeChange & { nodeId: number })[];
+    for (const { nodeId, day, time, mode } of changes) {
+      let week = weeks.get(nodeId);
+      if (week === undefined) weeks.set(nodeId, (week = []));
+      week.push({ day, time, mode });
+    }
+    const modes = new Map<number, ModeRow[]>();
+    const modeRows = this.sql(
+      `SELECT m.* FROM program_modes m JOIN nodes n ON n.id = m.node_id WHERE n.parent_id = ?
+       ORDER BY m.node_id, CASE m.name WHEN 'home' THEN 0 WHEN 'sleep' THEN 1 WHEN 'away' THEN 2 ELSE 3 END, m.name`,
+    ).all(apartmentId) as ModeRow[];
+    for (const row of modeRows) {
+      let list = modes.get(row.node_id);
+      if (list === undefined) modes.set(row.node_id, (list = []));
+      list.push(row);
+    }
+    const absences = this.sql('SELECT * FROM absences WHERE apartment_id = ? ORDER BY start_ms, id').all(apartmentId) as AbsenceRow[];
+    return { absences, weeks, modes };
   }
 
-  private modes(roomId: number): ModeRow[] {
-    return this.sql(
-      `SELECT * FROM program_modes WHERE node_id = ?
-       ORDER BY CASE name WHEN 'home' THEN 0 WHEN 'sleep' THEN 1 WHEN 'away' THEN 2 ELSE 3 END, name`,
-    ).all(roomId) as ModeRow[];
-  }
-
-  /** The apartment's absences, ended ones too: they still shape the temperatures since the rooms
-   *  were last settled, which drops them. Answers list only those that have not ended. */
-  private absences(apartmentId: number): AbsenceRow[] {
-    return this.sql('SELECT * FROM absences WHERE apartment_id = ? ORDER BY start_ms, id').all(apartmentId) as AbsenceRow[];
-  }
-
-  private roomState(room: NodeRow, absences: AbsenceRow[], modes = this.modes(room.id)): RoomState {
+  private roomState(room: NodeRow, rows: ApartmentRows): RoomState {
     return {
       setPointMin: room.set_point_min ?? 5,
       setPoint: room.set_point ?? 21,
       setPointAtMs: room.set_point_at,
       temperature: room.temperature ?? 20,
       temperatureAtMs: room.temperature_at ?? 0,
-      modes: new Map(modes.map((m) => [m.name, m.set_point])),
-      week: this.week(room.id),
-      absences: absences.map((a) => ({ startMs: a.start_ms, endMs: a.end_ms })),
+      modes: new Map((rows.modes.get(room.id) ?? []).map((m) => [m.name, m.set_point])),
+      week: rows.weeks.get(room.id) ?? [],
+      absences: rows.absences.map((a) => ({ startMs: a.start_ms, endMs: a.end_ms })),
     };
   }
 
   /** Moves the measured temperatures of an apartment's rooms on to `now` and keeps them, so a
    *  change made now starts from the right temperature. */
   private settle(apartmentId: number, now: number): void {
-    const absences = this.absences(apartmentId);
+    const rows = this.apartmentRows(apartmentId);
     const update = this.sql('UPDATE nodes SET temperature = ?, temperature_at = ? WHERE id = ?');
-    for (const room of this.roomsOf(apartmentId)) update.run(temperatureAt(this.roomState(room, absences), now), now, room.id);
+    for (const room of this.roomsOf(apartmentId)) update.run(temperatureAt(this.roomState(room, rows), now), now, room.id);
     this.sql('DELETE FROM absences WHERE apartment_id = ? AND end_ms IS NOT NULL AND end_ms <= ?').run(apartmentId, now);
   }
 
@@ -371,19 +388,21 @@ export class HomeData {
     return this.sql('SELECT * FROM sites WHERE id = ?').get(id) as SiteRow;
   }
 
-  private nodeObject(node: NodeRow, absences: AbsenceRow[], now: number, site = this.site(node.site_id)): Obj {
+  private nodeObject(node: NodeRow, rows: ApartmentRows, site: SiteRow, now: number): Obj {
     const base: Obj = {
       id: String(node.id),
       name: node.name,
       nickname: node.nickname,
       setPointMin: node.set_point_min,
       setPointMax: node.set_point_max,
-      absences: absences.filter((a) => a.end_ms === null || a.end_ms > now).map((a) => ({
-        id: String(a.id),
-        active: isAbsenceActive({ startMs: a.start_ms, endMs: a.end_ms }, now),
-        start: utcText(a.start_ms),
-        end: a.end_ms === null ? null : utcText(a.end_ms),
-      })),
+      absences: rows.absences
+        .filter((a) => a.end_ms === null || a.end_ms > now)
+        .map((a) => ({
+          id: String(a.id),
+          active: isAbsenceActive({ startMs: a.start_ms, endMs: a.end_ms }, now),
+          start: utcText(a.start_ms),
+          end: a.end_ms === null ? null : utcText(a.end_ms),
+        })),
       parent: node.parent_id === null ? null : { id: String(node.parent_id) },
       parentSite: { id: String(node.site_id) },
       siteAddress: site.address,
@@ -392,28 +411,30 @@ export class HomeData {
     if (node.parent_id === null) {
       return { ...base, currentSetPoint: null, currentTemperature: null, schedule: [], programModes: [] };
     }
-    const modes = this.modes(node.id);
-    const state = this.roomState(node, absences, modes);
+    const state = this.roomState(node, rows);
     const temperature = Math.round(temperatureAt(state, now) * 10) / 10;
     return {
       ...base,
       currentSetPoint: targetAt(state, now),
       currentTemperature: temperature,
       schedule: this.scheduleOf(state.week, state.modes),
-      programModes: modes.map((m) => ({ name: m.name, setPoint: m.set_point })),
+      programModes: (rows.modes.get(node.id) ?? []).map((m) => ({ name: m.name, setPoint: m.set_point })),
     };
   }
 
   private apartmentNodes(apartment: NodeRow, now: number): Obj[] {
-    const absences = this.absences(apartment.id);
-    const site = this.site(apartment.site_id);
-    return [apartment, ...this.roomsOf(apartment.id)].map((n) => this.nodeObject(n, absences, now, n.site_id === site.id ? site : undefined));
+    const rows = this.apartmentRows(apartment.id);
+    const sites = new Map<number, SiteRow>();
+    return [apartment, ...this.roomsOf(apartment.id)].map((node) => {
+      let site = sites.get(node.site_id);
+      if (site === undefined) sites.set(node.site_id, (site = this.site(node.site_id)));
+      return this.nodeObject(node, rows, site, now);
+    });
   }
 
   private nodeById(id: number, now: number): Obj {
     const node = this.sql('SELECT * FROM nodes WHERE id = ?').get(id) as NodeRow;
-    const apartmentId = node.parent_id ?? node.id;
-    return this.nodeObject(node, this.absences(apartmentId), now);
+    return this.nodeObject(node, this.apartmentRows(node.parent_id ?? node.id), this.site(node.site_id), now);
   }
 
   nodes(ctx: RequestContext): Obj[] {
@@ -505,7 +526,7 @@ export class HomeData {
       clear.run(room.id, day);
       for (const [time, mode] of changes) insert.run(room.id, day, time, mode);
     }
-    const state = this.roomState(room, []);
+    const state = this.roomState(room, this.apartmentRows(apartment.id));
     return { schedule: this.scheduleOf(state.week, state.modes) };
   }
 
