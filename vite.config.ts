@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appIconsPlugin, webAppManifest } from './build/app_icons.ts';
 import { licensesPlugin } from './build/licenses.ts';
 
 // The devserver serves the built app on the same origin as its GraphQL endpoint and user pool;
@@ -12,7 +14,26 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 export default defineConfig({
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
-  plugins: [react(), licensesPlugin()],
+  plugins: [
+    react(),
+    licensesPlugin(),
+    appIconsPlugin(),
+    // The installable app: manifest, icons and a service worker (src/sw.ts) that keeps every file
+    // of the build. The app registers it itself (src/app/service_worker.ts).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: null,
+      manifest: webAppManifest,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,json,webmanifest}'],
+        globIgnores: ['.vite/**', 'sw.js'],
+        // Above Workbox's default of 2 MiB, so that a growing chunk is not left out of the cache.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: true,

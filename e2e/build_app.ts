@@ -9,8 +9,11 @@ import { promisify } from 'node:util';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 
-export async function buildApp(outDir = mkdtempSync(join(tmpdir(), 'thermora-e2e-dist-'))): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production' };
+export async function buildApp(
+  outDir = mkdtempSync(join(tmpdir(), 'thermora-e2e-dist-')),
+  settings: Record<string, string> = {},
+): Promise<string> {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...settings, NODE_ENV: 'production' };
   for (const key of Object.keys(env)) if (key.startsWith('VITEST')) delete env[key];
   await promisify(execFile)(
     process.execPath,

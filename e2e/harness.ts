@@ -61,10 +61,12 @@ export interface TestEnvironment {
 export interface EnvironmentOptions {
   /** More Chromium flags for this environment's browser. */
   readonly chromiumArgs?: readonly string[];
+  /** Serve this build instead of the run's own (a test that deploys a second build into it). */
+  readonly distDir?: string;
 }
 
 export async function startEnvironment(options: EnvironmentOptions = {}): Promise<TestEnvironment> {
-  const distDir = await appDist();
+  const distDir = options.distDir ?? (await appDist());
   const dataDir = mkdtempSync(join(tmpdir(), 'thermora-e2e-data-'));
   const serverLines: string[] = [];
   const server = await startDevServer({ port: 0, dataDir, distDir, log: (line) => serverLines.push(line) });

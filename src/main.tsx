@@ -2,6 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { configureCloudAuth } from './app/cloud_config.ts';
 import { setUpLogging, startUpLogger } from './app/logging_setup.ts';
+import { registerServiceWorker } from './app/service_worker.ts';
 import { MyApp } from './app/my_app.tsx';
 import { brightnessOfStored, readStoredBrightness, ThemeModel } from './ui/theme_model.ts';
 import { Environment } from './backend/environment.ts';
@@ -14,6 +15,7 @@ export async function main(): Promise<void> {
   setUpLogging();
   const log = startUpLogger();
   log.info('main() prod');
+  registerServiceWorker(log);
 
   const themeModel = new ThemeModel();
   let stored: number | null = null;

@@ -2,6 +2,12 @@
 // the test of themes.ts keeps them equal to its output.
 import type { ColorScheme } from '../ui/color_scheme.ts';
 
+/** The seed of both schemes, ARGB. */
+export const seedColor = 0xff026599;
+
+/** The seed as a CSS colour. */
+export const seedColorHex = '#026599';
+
 export const lightColorScheme: ColorScheme = {
   primary: '#2c638b',
   onPrimary: '#ffffff',

@@ -4,10 +4,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import type { ColorScheme } from '../ui/color_scheme.ts';
 import { darkColorScheme, lightColorScheme } from './color_schemes.ts';
 
-export const seedColor = 0xff026599;
-
-/** The seed as a CSS colour. */
-export const seedColorHex = '#026599';
+export { seedColor, seedColorHex } from './color_schemes.ts';
 
 /** How long the application takes to move from one theme to the other. */
 export const themeChangeMs = 200;

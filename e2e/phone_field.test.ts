@@ -1,0 +1,74 @@
+// The phone field in Chromium: its dial-code menu (a chunk of its own) and the national form.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './app_helpers.ts';
+import { button, codeFor, e2eTimeoutMs, heading, openApp, phoneField, screenshotFile, startEnvironment, type PageRecord, type TestEnvironment } from './harness.ts';
+
+let env: TestEnvironment;
+const pages: PageRecord[] = [];
+
+beforeAll(async () => {
+  env = await startEnvironment();
+}, e2eTimeoutMs);
+
+afterAll(async () => {
+  for (const p of pages) await p.context.close().catch(() => {});
+  await env?.close();
+});
+
+async function open(locale?: string): Promise<PageRecord> {
+  const record = await openApp(env, locale === undefined ? {} : { locale });
+  pages.push(record);
+  return record;
+}
+
+describe('the phone field', () => {
+  it(
+    'takes a dial code from its menu and sends the number in E.164 form',
+    async () => {
+      const record = await open();
+      const { page } = record;
+      await heading(page, 'Sign in').waitFor();
+      await button(page, 'Sign up').click();
+      await heading(page, 'Sign up').waitFor();
+      await page.getByRole('button', { name: 'Finland +358' }).click();
+      const sweden = page.getByRole('menuitem', { name: 'Sweden +46' });
+      await sweden.waitFor();
+      // Checked once the menu has grown in: half-transparent text would fail the contrast check.
+      await page.waitForFunction(() => {
+        const paper = getComputedStyle(document.querySelector('[role="menu"]')!.parentElement!);
+        return paper.opacity === '1' && paper.transform === 'none';
+      });
+      await expectAccessible(page);
+      await page.screenshot({ path: screenshotFile('dial-codes-en-light.png') });
+      await sweden.click();
+      await expect(phoneField(page).inputValue()).resolves.toBe('+46');
+      await phoneField(page).fill('+46 70 123 45 67');
+      await button(page, 'Sign up').click();
+      await heading(page, 'Confirm').waitFor();
+      await codeFor(env, '+46701234567');
+      expect(record.console.filter((l) => /Content Security Policy|Refused to|pageerror/.test(l))).toEqual([]);
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'reads a national number after the Finnish dial code, in Finnish',
+    async () => {
+      const { page } = await open('fi-FI');
+      await heading(page, 'Kirjaudu').waitFor();
+      await button(page, 'Rekisteröidy').click();
+      await heading(page, 'Rekisteröidy').waitFor();
+      await phoneField(page).click();
+      await expect(phoneField(page).inputValue()).resolves.toBe('+358');
+      await phoneField(page).pressSequentially(' 040 123 4599');
+      await phoneField(page).blur();
+      await expect(phoneField(page).inputValue()).resolves.toBe('+358 40 1234599');
+      await page.getByRole('button', { name: 'Suomi +358' }).waitFor();
+      await page.screenshot({ path: screenshotFile('phone-national-fi-light.png') });
+      await button(page, 'Rekisteröidy').click();
+      await heading(page, 'Vahvista').waitFor();
+      await codeFor(env, '+358401234599');
+    },
+    e2eTimeoutMs,
+  );
+});
