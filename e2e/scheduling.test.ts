@@ -105,6 +105,40 @@ const chartOf = (scope: Locator) =>
 const weekdays = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 const footerButtons = (page: Page) => page.locator('footer').getByRole('button');
 
+/** A message the page showed: its text and how long it stood, as the page itself timed it. */
+interface SeenMessage {
+  text: string;
+  shownMs?: number;
+}
+
+/**
+ * Records every transient message from now on, in the page itself: a busy machine may take
+ * longer than a message stands between two looks of the test.
+ */
+async function watchMessages(page: Page): Promise<() => Promise<SeenMessage[]>> {
+  await page.evaluate(() => {
+    const seen: { element: Element; text: string; shownAt: number; shownMs?: number }[] = [];
+    (globalThis as unknown as { seenMessages: typeof seen }).seenMessages = seen;
+    const look = () => {
+      for (const element of document.querySelectorAll('[role="alert"]')) {
+        if (!seen.some((m) => m.element === element)) {
+          seen.push({ element, text: (element as HTMLElement).innerText, shownAt: performance.now() });
+        }
+      }
+      for (const m of seen) if (m.shownMs === undefined && !m.element.isConnected) m.shownMs = performance.now() - m.shownAt;
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+    look();
+  });
+  return () =>
+    page.evaluate(() =>
+      (globalThis as unknown as { seenMessages: SeenMessage[] }).seenMessages.map((m) => ({ text: m.text, shownMs: m.shownMs })),
+    );
+}
+
+/** The texts of the messages seen so far. */
+const texts = async (seen: () => Promise<SeenMessage[]>) => (await seen()).map((m) => m.text);
+
 /** Lets ripples and the tiles' expansion finish, for the screenshots. */
 const settle = (page: Page) => page.waitForTimeout(600);
 
@@ -178,23 +212,24 @@ describe('the scheduling page', () => {
       const { page } = record;
       // The kitchen follows the site's heating profile: weekdays 06:00 and 22:00, weekends 08:00 and 23:00.
       await openScheduling(page, 'Kitchen');
+      const seen = await watchMessages(page);
       const saturday = await expand(page, 'Saturday');
       await row(saturday, '23:00 - 08:00').getByRole('button', { name: 'Start one hour later' }).click();
-      const alert = page.getByRole('alert');
-      await expect.poll(() => alert.innerText()).toBe('Cannot start the timeslot on next day\nSaturday: Sleep 23:00 - 08:00');
-      const shownAt = Date.now();
-      await alert.waitFor({ state: 'hidden' });
-      expect(Date.now() - shownAt).toBeGreaterThan(2_500);
+      await expect.poll(async () => (await seen())[0]?.shownMs !== undefined, { timeout: 15_000 }).toBe(true);
+      const [first] = await seen();
+      expect(first!.text).toBe('Cannot start the timeslot on next day\nSaturday: Sleep 23:00 - 08:00');
+      // 3 seconds, and the closing transition.
+      expect(first!.shownMs).toBeGreaterThan(2_900);
+      expect(first!.shownMs).toBeLessThan(4_500);
 
       const monday = await expand(page, 'Monday');
       await row(monday, '06:00 - 22:00').getByRole('button', { name: 'Add timeslot' }).click();
       await row(monday, '19:00 - 22:00').getByRole('button', { name: 'Start one hour later' }).click();
-      await expect.poll(() => alert.innerText()).toBe('Timeslot cannot be shorter than 3 hours\nMonday: Home 19:00 - 22:00');
       await row(monday, '19:00 - 22:00').getByRole('button', { name: 'End one hour earlier' }).click();
-      await alert.waitFor({ state: 'hidden' });
+      await expect.poll(async () => (await seen())[1]?.shownMs !== undefined, { timeout: 15_000 }).toBe(true);
       // Nothing was queued behind it.
-      await new Promise((r) => setTimeout(r, 1_000));
-      expect(await alert.count()).toBe(0);
+      await page.waitForTimeout(1_000);
+      expect((await texts(seen)).slice(1)).toEqual(['Timeslot cannot be shorter than 3 hours\nMonday: Home 19:00 - 22:00']);
       expect(await rowTimes(monday)).toEqual(['06:00 - 19:00', '19:00 - 22:00', '22:00 - 06:00']);
       const log = record.console.filter((line) => line.includes(': DayWidget: '));
       expect(log.filter((line) => line.startsWith('WARNING'))).toEqual([
@@ -292,9 +327,10 @@ describe('the scheduling page', () => {
       const data = await graphql(env, record.token, 'query { nodes { id parent { id } } }');
       const apartment = (data.nodes as { id: string; parent: unknown }[]).find((n) => n.parent === null)!;
       await graphql(env, record.token, `mutation { releaseResources(input: { nodeId: "${apartment.id}" }) { node { id } } }`);
+      const seen = await watchMessages(page);
       await homeMenu.click();
       await page.getByRole('option', { name: '25°C' }).click();
-      await expect.poll(() => page.getByRole('alert').innerText()).toBe('Temperature adjustment error. Please try again.');
+      await expect.poll(() => texts(seen)).toEqual(['Temperature adjustment error. Please try again.']);
       await expect.poll(() => homeMenu.innerText()).toBe('23°C');
     },
     e2eTimeoutMs,
@@ -499,17 +535,17 @@ describe('when the devserver is gone', () => {
         await env.server.close();
 
         const network = 'Thermora cannot connect to the network.\nPlease, check your internet connection.';
+        const seen = await watchMessages(page);
         await button(page, 'Save').click();
-        await expect.poll(() => page.getByRole('alert').innerText()).toBe(network);
+        await expect.poll(() => texts(seen)).toEqual([network]);
         // The tiles come back (collapsed, as the body was replaced while saving) with the edit.
         expect(await rowTimes(await expand(page, 'Monday'))).toEqual(['07:30 - 22:30', '22:30 - 06:30']);
         expect(await button(page, 'Save').isEnabled()).toBe(true);
-        await page.getByRole('alert').waitFor({ state: 'hidden' });
 
         const homeMenu = page.getByRole('combobox', { name: 'Home' });
         await homeMenu.click();
         await page.getByRole('option', { name: '23°C' }).click();
-        await expect.poll(() => page.getByRole('alert').innerText()).toBe(network);
+        await expect.poll(() => texts(seen), { timeout: 15_000 }).toEqual([network, network]);
         await expect.poll(() => homeMenu.innerText()).toBe('21°C');
       }
     },
