@@ -1,7 +1,7 @@
 // The phone field in Chromium: its dial-code menu (a chunk of its own) and the national form.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './app_helpers.ts';
-import { button, codeFor, e2eTimeoutMs, heading, openApp, phoneField, screenshotFile, startEnvironment, type PageRecord, type TestEnvironment } from './harness.ts';
+import { button, codeFor, e2eTimeoutMs, heading, openApp, phoneField, phoneViewport, screenshotFile, startEnvironment, type PageRecord, type TestEnvironment } from './harness.ts';
 
 let env: TestEnvironment;
 const pages: PageRecord[] = [];
@@ -21,6 +21,16 @@ async function open(locale?: string): Promise<PageRecord> {
   return record;
 }
 
+/** Waits until the open menu has grown in: half-transparent text would fail the contrast check. */
+async function menuShown(page: PageRecord['page']): Promise<void> {
+  await page.waitForFunction(() => {
+    const menu = document.querySelector('[role="menu"]');
+    if (menu === null) return false;
+    const paper = getComputedStyle(menu.parentElement!);
+    return paper.opacity === '1' && paper.transform === 'none';
+  });
+}
+
 describe('the phone field', () => {
   it(
     'takes a dial code from its menu and sends the number in E.164 form',
@@ -33,11 +43,7 @@ describe('the phone field', () => {
       await page.getByRole('button', { name: 'Finland +358' }).click();
       const sweden = page.getByRole('menuitem', { name: 'Sweden +46' });
       await sweden.waitFor();
-      // Checked once the menu has grown in: half-transparent text would fail the contrast check.
-      await page.waitForFunction(() => {
-        const paper = getComputedStyle(document.querySelector('[role="menu"]')!.parentElement!);
-        return paper.opacity === '1' && paper.transform === 'none';
-      });
+      await menuShown(page);
       await expectAccessible(page);
       await page.screenshot({ path: screenshotFile('dial-codes-en-light.png') });
       await sweden.click();
@@ -68,6 +74,24 @@ describe('the phone field', () => {
       await button(page, 'Rekisteröidy').click();
       await heading(page, 'Vahvista').waitFor();
       await codeFor(env, '+358401234599');
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'draws its menu in the dark theme, in Finnish',
+    async () => {
+      const context = await env.browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fi-FI' });
+      await context.addInitScript(() => localStorage.setItem('brightness', '0'));
+      const record = await openApp(env, { context });
+      pages.push(record);
+      const { page } = record;
+      await heading(page, 'Kirjaudu').waitFor();
+      await page.getByRole('button', { name: 'Suomi +358' }).click();
+      await page.getByRole('menuitem', { name: 'Ruotsi +46' }).waitFor();
+      await menuShown(page);
+      await expectAccessible(page);
+      await page.screenshot({ path: screenshotFile('dial-codes-fi-dark.png') });
     },
     e2eTimeoutMs,
   );
