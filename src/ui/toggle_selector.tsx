@@ -33,6 +33,9 @@ const gap = 1;
 const padding = 12;
 const glyphLabelGap = 4;
 const rectangleRadius = 8;
+// Fully rounds every tile up to 80 high (two label lines or a 36 glyph), yet near enough to 8 for
+// the change between rectangle and pill to show as a morph rather than a jump at its end.
+const roundRadius = 40;
 
 /** How a tile looks, by whether it is selected and has a glyph. */
 export type TileShape = 'pill' | 'circle' | 'rectangle';
@@ -85,7 +88,7 @@ export function ToggleSelector<T>({ options, selected, onChanged, label, equals 
               bgcolor: background,
               color: foreground,
               // A circle and a pill are both fully rounded; the rectangle has corners of 8.
-              borderRadius: shape === 'rectangle' ? `${rectangleRadius}px` : '9999px',
+              borderRadius: `${shape === 'rectangle' ? rectangleRadius : roundRadius}px`,
               overflow: 'hidden',
               transition: `border-radius ${toggleTransitionMs}ms, background-color ${toggleTransitionMs}ms, color ${toggleTransitionMs}ms`,
             }}
