@@ -4,6 +4,7 @@
 import {
   setCurrentLocalizations,
   localizedText,
+  somethingWentWrongText,
   type AppLocalizations,
 } from '../model/localizations.ts';
 import { AppLogger } from '../backend/app_logger.ts';
@@ -42,8 +43,6 @@ export function showAuthMessage(context: MessageContext, message: string): void 
 const invalidPhoneNumberText = () => localizedText('Virheellinen puhelinnumero', 'Invalid phone number');
 const accountNotCreatedText = () =>
   localizedText('Tiliä ei voitu luoda tällä puhelinnumerolla.', 'Could not create an account with this phone number.');
-const somethingWentWrongText = () =>
-  localizedText('Jotain meni pieleen. Yritä uudelleen.', 'Something went wrong. Please try again.');
 export const invalidCodeText = () => localizedText('Väärä varmennekoodi', 'Invalid confirmation code');
 
 /** Releases a busy button. */

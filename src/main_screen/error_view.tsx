@@ -1,17 +1,14 @@
 import { Box, SvgIcon, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppLogo } from '../ui/app_logo.tsx';
-import { localizedText } from '../model/localizations.ts';
+import { localizedText, networkErrorText } from '../model/localizations.ts';
 import { MainState } from '../backend/main_state.ts';
 
 /** The message of the error screen for a state. */
 export function errorViewText(state: MainState): string {
   switch (state) {
     case MainState.networkError:
-      return localizedText(
-        'Thermora ei saa yhteyttä nettiin.\nTarkista internet-yhteytesi.',
-        'Thermora cannot connect to the network.\nPlease, check your internet connection.',
-      );
+      return networkErrorText();
     case MainState.noRooms:
       return localizedText(
         'Thermora ei löytänyt yhtään asennettua laitetta.\nJos kyseessä on virhetilanne, ota yhteyttä tekniseen tukeen.',

@@ -11,7 +11,7 @@
 import { AppLogger } from '../backend/app_logger.ts';
 import { enumText } from '../lib/values.ts';
 import { Timer } from '../lib/timer.ts';
-import { localizedText, networkErrorText } from '../model/localizations.ts';
+import { networkErrorText, somethingWentWrongText } from '../model/localizations.ts';
 import { Database } from '../backend/database.ts';
 import { Environment } from '../backend/environment.ts';
 import { DataFetcher, type FetchResult } from '../backend/data_fetcher.ts';
@@ -30,8 +30,7 @@ export const maxRefreshErrors = 3;
 export const messageDurationMs = 4_000;
 
 export { networkErrorText };
-export const releaseErrorText = (): string =>
-  localizedText('Jotain meni pieleen. Yritä uudelleen.', 'Something went wrong. Please try again.');
+export const releaseErrorText = somethingWentWrongText;
 
 /** What the controller needs of its view. */
 export interface MainScreenHooks {

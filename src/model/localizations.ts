@@ -161,3 +161,8 @@ export function networkErrorText(): string {
     'Thermora cannot connect to the network.\nPlease, check your internet connection.',
   );
 }
+
+/** The one text for a failure that the user can only try again, where no text of its own is given. */
+export function somethingWentWrongText(): string {
+  return localizedText('Jotain meni pieleen. Yritä uudelleen.', 'Something went wrong. Please try again.');
+}

@@ -1,19 +1,13 @@
 // What the scheduling page says about the outcomes of its requests, and its set-point choices.
 import { DatabaseResult } from '../backend/database_result.ts';
 import { wholeNumberText } from '../lib/values.ts';
-import { localizedText } from '../model/localizations.ts';
+import { localizedText, networkErrorText } from '../model/localizations.ts';
 
 export const resultMessageDurationMs = 4_000;
 
-const networkText = (): string =>
-  localizedText(
-    'Thermora ei saa yhteyttä nettiin.\nTarkista internet-yhteytesi.',
-    'Thermora cannot connect to the network.\nPlease, check your internet connection.',
-  );
-
 /** The message for one room's save result, or null. */
 export function saveResultMessage(result: DatabaseResult): string | null {
-  if (result === DatabaseResult.networkError) return networkText();
+  if (result === DatabaseResult.networkError) return networkErrorText();
   if (result === DatabaseResult.error) {
     return localizedText('Ajastuksen päivitys epäonnistui. Yritä uudelleen.', 'Could not update the schedule. Please try again.');
   }
@@ -22,7 +16,7 @@ export function saveResultMessage(result: DatabaseResult): string | null {
 
 /** The message for the outcome of a mode-temperature change, or null. */
 export function modeStatusMessage(status: DatabaseResult): string | null {
-  if (status === DatabaseResult.networkError) return networkText();
+  if (status === DatabaseResult.networkError) return networkErrorText();
   if (status === DatabaseResult.error) {
     return localizedText('Lämpötilan säätö epäonnistui. Yritä uudelleen.', 'Temperature adjustment error. Please try again.');
   }

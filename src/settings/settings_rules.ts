@@ -2,15 +2,14 @@
 // and the message (and next step) for each result of the page's requests.
 import { DatabaseResult } from '../backend/database_result.ts';
 import type { JsonObject } from '../lib/json.ts';
-import { localizedText, networkErrorText } from '../model/localizations.ts';
+import { networkErrorText, somethingWentWrongText } from '../model/localizations.ts';
 
 export const settingsMessageMs = 4_000;
 
 /** Shown in both languages alike. */
 export const invalidEmailText = 'Invalid e-mail address';
 
-export const somethingWentWrongText = (): string =>
-  localizedText('Jotain meni pieleen. Yritä uudelleen.', 'Something went wrong. Please try again.');
+export { somethingWentWrongText };
 
 /** The check runs on the text as typed: it must hold an "@"; blanks are trimmed only on sending. */
 export function isAcceptedEmail(typed: string): boolean {
