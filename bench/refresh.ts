@@ -1,0 +1,154 @@
+// Times the 60-second refresh as the app runs it: DataFetcher.refreshData through Database and the
+// request layer, over a real HTTP server on 127.0.0.1, with every log record formatted as the app
+// prints it (the lines are counted, not written). Run with `npm run bench`.
+import { performance } from 'node:perf_hooks';
+import { MainState } from '../src/main_screen/main_state.ts';
+import { DataFetcher } from '../src/backend/data_fetcher.ts';
+import { Database } from '../src/backend/database.ts';
+import { Environment } from '../src/backend/environment.ts';
+import { Level, Logger, formatLogRecord } from '../src/backend/logging.ts';
+import { TestServer, sessionWith, setSession } from '../src/backend/testing/backend_fixture.ts';
+import { Util } from '../src/backend/util.ts';
+
+const roomCounts = [10, 100, 1000] as const;
+const dayKeys = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
+/** A full week: four mode changes on each of the seven days. */
+const dayPlan: readonly [string, string, number][] = [
+  ['06:00:00', 'home', 21.0],
+  ['09:00:00', 'away', 17.0],
+  ['16:00:00', 'home', 21.5],
+  ['22:30:00', 'sleep', 19.0],
+];
+
+type Json = Record<string, unknown>;
+
+function typed(value: unknown, typename: string): unknown {
+  if (Array.isArray(value)) return value.map((v) => typed(v, typename));
+  if (value !== null && typeof value === 'object') {
+    const out: Json = { __typename: typename };
+    for (const [k, v] of Object.entries(value)) out[k] = typed(v, typename);
+    return out;
+  }
+  return value;
+}
+
+function week(shift: number): Json[] {
+  return dayKeys.map((day) => ({
+    day,
+    modeChanges: dayPlan.map(([time, name, setPoint]) => ({
+      time: shift === 0 ? time : `${String((Number(time.slice(0, 2)) + shift) % 24).padStart(2, '0')}${time.slice(2)}`,
+      mode: { name, setPoint },
+    })),
+  }));
+}
+
+function roomNode(i: number, temperature: number, shift: number): Json {
+  return {
+    id: String(100 + i),
+    name: i % 2 === 0 ? 'bedroom' : 'livingRoom',
+    nickname: i % 3 === 0 ? `Room ${i}` : i % 2 === 0 ? 'bedroom' : 'livingRoom',
+    currentSetPoint: 21.0,
+    currentTemperature: temperature,
+    setPointMin: 5.0,
+    setPointMax: 30.0,
+    absences: [],
+    parent: { id: '1' },
+    parentSite: { id: '0' },
+    siteAddress: null,
+    schedule: week(shift),
+    programModes: [
+      { name: 'home', setPoint: 21.0 },
+      { name: 'sleep', setPoint: 19.0 },
+      { name: 'away', setPoint: 15.0 },
+    ],
+  };
+}
+
+/** The nodes answer as the server sends it: the apartment node, then `rooms` room nodes. */
+function nodesAnswer(rooms: number, temperature: number, shift: number): string {
+  const apartment = {
+    id: '1', name: 'apartment', nickname: 'apartment', currentSetPoint: null, currentTemperature: null,
+    setPointMin: null, setPointMax: null, parent: null, parentSite: { id: '0' }, siteAddress: 'Street 1',
+    absences: [{ id: '7', active: false, start: '2024-03-01T06:30:00+00:00', end: null }],
+    schedule: [], programModes: [],
+  };
+  const nodes = [apartment, ...Array.from({ length: rooms }, (_, i) => roomNode(i, temperature, shift))];
+  return JSON.stringify({ data: typed({ nodes }, 'Node') });
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+let logLines = 0;
+let logChars = 0;
+Logger.rootLevel = Level.ALL;
+Logger.onRecord((record) => {
+  logLines++;
+  logChars += formatLogRecord(record).length;
+});
+setSession(sessionWith('bench-token'));
+
+const server = await new TestServer().start();
+const database = new Database(Environment.production, new Map(), { endpoint: server.url });
+
+interface Figures {
+  medianMs: number;
+  logLines: number;
+  kilobytes: number;
+}
+
+/** Median time of one refresh; `bodies` are answered in turn, one per request. */
+async function measure(rooms: number, bodies: string[], runs: number): Promise<Figures> {
+  let next = 0;
+  server.handler = () => ({ body: bodies[next++ % bodies.length]!, contentType: 'application/json' });
+  Util.clearUserData();
+  const fetcher = new DataFetcher(database);
+  const first = await fetcher.fetchInitialData();
+  if (first.state !== MainState.dataLoaded || Util.rooms.size !== rooms) {
+    throw new Error(`first load gave ${first.state} with ${Util.rooms.size} rooms`);
+  }
+  const warmUp = Math.max(10, Math.round(runs / 5));
+  const times: number[] = [];
+  let lines = 0;
+  for (let i = 0; i < warmUp + runs; i++) {
+    const linesBefore = logLines;
+    const start = performance.now();
+    const state = await fetcher.refreshData();
+    const elapsed = performance.now() - start;
+    if (state !== MainState.dataLoaded) throw new Error(`refresh gave ${state}`);
+    if (i >= warmUp) times.push(elapsed);
+    lines = logLines - linesBefore;
+  }
+  return { medianMs: median(times), logLines: lines, kilobytes: Math.round(bodies[0]!.length / 1024) };
+}
+
+const runsFor = (rooms: number): number => (rooms >= 1000 ? 40 : rooms >= 100 ? 200 : 400);
+const ms = (value: number): string => value.toFixed(2).padStart(8);
+
+console.log(`refresh of rooms with a full week (${dayPlan.length * 7} mode changes each), ${process.version}`);
+console.log('answers alternate two current temperatures; weeks unchanged between refreshes');
+const steady = new Map<number, Figures>();
+for (const rooms of roomCounts) {
+  const figures = await measure(rooms, [nodesAnswer(rooms, 20.5, 0), nodesAnswer(rooms, 20.75, 0)], runsFor(rooms));
+  steady.set(rooms, figures);
+  console.log(
+    `  ${String(rooms).padStart(5)} rooms: median ${ms(figures.medianMs)} ms  ` +
+      `(${figures.logLines} log lines, answer ${figures.kilobytes} KB)`,
+  );
+}
+console.log('every refresh brings a changed week for every room');
+const changed = new Map<number, Figures>();
+for (const rooms of roomCounts) {
+  const figures = await measure(rooms, [nodesAnswer(rooms, 20.5, 0), nodesAnswer(rooms, 20.5, 1)], runsFor(rooms));
+  changed.set(rooms, figures);
+  console.log(`  ${String(rooms).padStart(5)} rooms: median ${ms(figures.medianMs)} ms`);
+}
+const ratio = (figures: Map<number, Figures>): string =>
+  (figures.get(1000)!.medianMs / figures.get(100)!.medianMs).toFixed(1);
+console.log(`1,000/100 ratio: ${ratio(steady)} (unchanged weeks), ${ratio(changed)} (changed weeks)`);
+console.log(`(${logChars} characters of log lines formatted in all)`);
+
+await server.close();
