@@ -334,6 +334,32 @@ describe('refresh', () => {
     expect(fetcher.errorCount).toBe(0);
   });
 
+  it.each<[string, JsonObject]>([
+    ['a time past the day in its last mode change', { schedule: [...week.slice(0, 6), { day: 'sun', modeChanges: [...week[6]!.modeChanges, { time: '99:99:00', mode: { name: 'home', setPoint: 21.0 } }] }] }],
+    ['a mode entry whose set point is text', { programModes: [{ name: 'home', setPoint: 25.0 }, { name: 'sleep', setPoint: '17' }] }],
+    ['a schedule that is not a list', { schedule: 'mon 06:00 home' }],
+  ])('leaves a room whose node has %s as it was, keeping the update of the room before it', async (_name, fault) => {
+    const [first, second] = [Util.rooms.get('11')!, Util.rooms.get('12')!];
+    const state = (room: typeof first) => ({
+      temperatures: [room.targetTemperature, room.currentTemperature],
+      slots: room.timeslots.map((t) => `${t.id} ${t.dayName} ${t.startTime.toString()} ${t.mode} ${t.target} ${t.durationMinutes}`),
+      days: room.scheduleDays.map((d) => d.timeslots.length),
+      modes: room.programModes.map((m) => [m.name, m.setPoint]),
+      absences: room.absences,
+    });
+    const before = state(second);
+    const changedWeek = week.map((d) => ({ ...d, modeChanges: d.modeChanges.slice(0, 1) }));
+    const changes = { currentSetPoint: 24.0, currentTemperature: 19.0, schedule: changedWeek, programModes: [{ name: 'home', setPoint: 25.0 }] };
+    backend.nodes = [apartmentNode([{ id: 'a9', active: true, start: '2024-03-01T06:30:00+00:00', end: null }]), roomNode('11', changes), roomNode('12', { ...changes, ...fault })];
+    await expect(fetcher.refreshData()).resolves.toBe(MainState.error);
+    expect(state(second)).toEqual(before);
+    expect(first.targetTemperature).toBe(24.0);
+    expect(first.timeslots).toHaveLength(7);
+    expect(first.getProgramMode('home')!.setPoint).toBe(25.0);
+    expect(first.absences.map((a) => a.id)).toEqual(['a9']);
+    expect(log.messages(second.log.name)).not.toContain('setTemperatures() targetTemperature=24.0 currentTemperature=19.0');
+  });
+
   it('gives claimRequired for an empty node list and resets the count', async () => {
     fetcher.errorCount = 2;
     backend.nodesReply = { status: 401, body: { errors: [{ message: 'Unauthorized' }] } };

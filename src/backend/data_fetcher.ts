@@ -198,9 +198,15 @@ export class DataFetcher {
       for (const room of Util.rooms.values()) {
         const node = Util.getRoomNodeWithId(roomNodes, room.id);
         if (node === null) continue;
-        room.setTemperatures(requireReal(node, 'currentSetPoint'), requireReal(node, 'currentTemperature'));
-        room.setSchedule(node.schedule);
-        room.setModes(node.programModes);
+        // Everything of the node is read before the room changes: a malformed value leaves the
+        // room as it was (rooms before it keep their update) instead of half updated.
+        const target = requireReal(node, 'currentSetPoint');
+        const current = requireReal(node, 'currentTemperature');
+        const schedule = room.readSchedule(node.schedule);
+        const modes = room.readModes(node.programModes);
+        room.setTemperatures(target, current);
+        room.applySchedule(schedule);
+        room.applyModes(modes);
         room.absences = absences;
       }
       this.errorCount = 0;

@@ -110,8 +110,23 @@ describe('setModes', () => {
     ['an entry that is not an object', ['home']],
     ['a name that is not text', [{ name: 1, setPoint: 20 }]],
     ['a set point that is text', [{ name: 'home', setPoint: '20' }]],
-  ])('fails on %s', (_name, list) => {
-    expect(() => makeRoom().setModes(list)).toThrow(TypeError);
+  ])('fails on %s, changing no mode', (_name, list) => {
+    const room = makeRoom({ programModes: [{ name: 'home', setPoint: 21.0 }] });
+    expect(() => room.setModes([{ name: 'home', setPoint: 23.0 }, { name: 'sleep', setPoint: 18.0 }, ...list])).toThrow(TypeError);
+    expect(modes(room)).toEqual([['home', 21]]);
+  });
+
+  it('keeps the order of warnings and look-ups of the list', () => {
+    const room = makeRoom({ programModes: [{ name: 'home', setPoint: 21.0 }] });
+    records.length = 0;
+    room.setModes([{ name: 'eco', setPoint: 'not read' }, { name: 'home', setPoint: 22.0 }, { name: 'away', setPoint: 16.0 }]);
+    expect(records.map((r) => r.message)).toEqual([
+      'setModes() programModes.len=3',
+      'setModes() undefined mode found, skipping name=eco',
+      'getProgramMode() modeName=home',
+      'getProgramMode() modeName=away',
+    ]);
+    expect(modes(room)).toEqual([['home', 22], ['away', 16]]);
   });
 
   it('logs the length of the list', () => {

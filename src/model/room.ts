@@ -10,7 +10,7 @@ import { Absence } from './absence.ts';
 import { ProgramMode, defaultModeTemperatures, type ModeEntry } from './program_mode.ts';
 import type { RoomDatabase } from './room_database.ts';
 import { ScheduleDay } from './schedule_day.ts';
-import { FormatError, Timeslot, dayKeys, formatTime } from './timeslot.ts';
+import { FormatError, Timeslot, dayKeys, formatTime, readModeChangeTime } from './timeslot.ts';
 
 /** A schedule entry as the backend gives it and as the default week is built. */
 export interface ScheduleEntry {
@@ -38,6 +38,33 @@ export interface RoomNodeValues {
   readonly currentTemperature: unknown;
   readonly schedule: unknown;
   readonly programModes: unknown;
+}
+
+
+/** One mode change of the backend's week, read and checked: its timeslot can be made without fail. */
+interface SlotReading {
+  readonly dayIndex: number;
+  readonly dayName: string;
+  readonly mode: string;
+  readonly hour: number;
+  readonly minute: number;
+  readonly target: string;
+}
+
+/**
+ * The backend's week for a room, read completely before any of it is applied, so a malformed
+ * entry leaves the room's week as it was. `slots` is null when an edit was open at reading.
+ */
+export interface ScheduleReading {
+  readonly length: number;
+  readonly nullEntries: readonly ('entry' | 'modeChange')[];
+  readonly slots: readonly SlotReading[] | null;
+}
+
+/** A room's mode list, read completely: the unknown names to warn about and the set points, in order. */
+export interface ModesReading {
+  readonly length: number;
+  readonly steps: readonly ({ readonly unknown: string } | ModeEntry)[];
 }
 
 
@@ -146,18 +173,23 @@ export class Room {
   /**
    * Overwrites the set points of known modes and adds the missing ones; unknown mode names and
    * entries without name or set point are skipped. Modes are never removed. Throws on entries of
-   * the wrong type.
+   * the wrong type, before anything changes.
    */
   setModes(list: unknown): void {
+    this.applyModes(this.readModes(list));
+  }
+
+  /** Reads a mode list without changing the room; throws on entries of the wrong type. */
+  readModes(list: unknown): ModesReading {
     const entries = requireList(list, 'programModes');
-    this.log.info(`setModes() programModes.len=${entries.length}`);
+    const steps: ({ unknown: string } | ModeEntry)[] = [];
     for (const item of entries) {
       if (item === null || item === undefined) continue;
       const entry = requireObject(item, 'programModes entry');
       const name = entry.name ?? null;
       if (name !== null && typeof name !== 'string') throw new TypeError('programModes entry name is not text');
       if (name !== null && !defaultModeTemperatures.has(name)) {
-        this.log.warning(`setModes() undefined mode found, skipping name=${name}`);
+        steps.push({ unknown: name });
         continue;
       }
       const setPoint = entry.setPoint ?? null;
@@ -165,11 +197,24 @@ export class Room {
         throw new TypeError('programModes entry setPoint is not a number');
       }
       if (name === null || setPoint === null) continue;
-      const mode = this.getProgramMode(name);
+      steps.push({ name, setPoint });
+    }
+    return { length: entries.length, steps };
+  }
+
+  /** Applies a mode list read by readModes; cannot fail. */
+  applyModes(reading: ModesReading): void {
+    this.log.info(`setModes() programModes.len=${reading.length}`);
+    for (const step of reading.steps) {
+      if ('unknown' in step) {
+        this.log.warning(`setModes() undefined mode found, skipping name=${step.unknown}`);
+        continue;
+      }
+      const mode = this.getProgramMode(step.name);
       if (mode !== undefined) {
-        mode.setPoint = setPoint;
+        mode.setPoint = step.setPoint;
       } else {
-        this.programModes.push(new ProgramMode(this.id, name, setPoint, this.database));
+        this.programModes.push(new ProgramMode(this.id, step.name, step.setPoint, this.database));
       }
     }
   }
@@ -223,43 +268,64 @@ export class Room {
 
   /**
    * Reads the backend's week (entries Monday to Sunday; the position gives the day index) unless
-   * an edit backup is held. Null entries and null mode changes are skipped with a warning; a
-   * malformed one throws, leaving the slots read so far and no days.
+   * an edit backup is held. Null entries and null mode changes are skipped with a warning. The
+   * whole week is read before the room changes, so a malformed entry throws and leaves the room's
+   * week as it was.
    */
   setSchedule(schedules: unknown): void {
+    this.applySchedule(this.readSchedule(schedules));
+  }
+
+  private get _editOpen(): boolean {
+    return this.backupTimeslots !== null && this.backupTimeslots.length > 0;
+  }
+
+  /** Reads the backend's week without changing the room; throws on a malformed entry. */
+  readSchedule(schedules: unknown): ScheduleReading {
     const entries = requireList(schedules, 'schedule');
-    this.log.info(`setSchedule() schedules.len=${entries.length}`);
-    if (this.backupTimeslots !== null && this.backupTimeslots.length > 0) {
-      this.log.info('setSchedule() backupTimeslots active, do not update');
-      return;
-    }
-    this.scheduleDays = [];
-    this.timeslots = [];
-    entries.forEach((item, p) => {
+    // A week being edited is not replaced, so it is not read either.
+    if (this._editOpen) return { length: entries.length, nullEntries: [], slots: null };
+    const nullEntries: ('entry' | 'modeChange')[] = [];
+    const slots: SlotReading[] = [];
+    for (let p = 0; p < entries.length; p++) {
+      const item = entries[p];
       if (item === null || item === undefined) {
-        this.log.warning('setSchedule() schedules[scheduleIndex] == null');
-        return;
+        nullEntries.push('entry');
+        continue;
       }
       const entry = requireObject(item, 'schedule entry');
       const day = entry.day;
       const modeChanges = requireList(entry.modeChanges, 'modeChanges');
       for (const change of modeChanges) {
         if (change === null || change === undefined) {
-          this.log.warning('setSchedule() modeChanges[i] == null');
+          nullEntries.push('modeChange');
           continue;
         }
         const modeChange = requireObject(change, 'mode change');
-        const timeText = requireText(modeChange.time, 'mode change time');
-        const cut = timeText.lastIndexOf(':');
-        if (cut < 0) throw new FormatError(`Invalid time "${timeText}"`);
-        const time = timeText.slice(0, cut);
+        const { hour, minute } = readModeChangeTime(requireText(modeChange.time, 'mode change time'));
         const mode = requireObject(modeChange.mode, 'mode change mode');
         const modeName = requireText(mode.name, 'mode name');
         const target = this._targetText(mode.setPoint ?? null);
         const dayName = requireText(day, 'schedule day');
-        this.timeslots.push(new Timeslot(p + 1, dayName, modeName, time, target));
+        slots.push({ dayIndex: p + 1, dayName, mode: modeName, hour, minute, target });
       }
-    });
+    }
+    return { length: entries.length, nullEntries, slots };
+  }
+
+  /** Applies a week read by readSchedule; cannot fail. */
+  applySchedule(reading: ScheduleReading): void {
+    this.log.info(`setSchedule() schedules.len=${reading.length}`);
+    const slots = reading.slots;
+    if (this._editOpen || slots === null) {
+      this.log.info('setSchedule() backupTimeslots active, do not update');
+      return;
+    }
+    for (const kind of reading.nullEntries) {
+      this.log.warning(kind === 'entry' ? 'setSchedule() schedules[scheduleIndex] == null' : 'setSchedule() modeChanges[i] == null');
+    }
+    this.scheduleDays = [];
+    this.timeslots = slots.map((s) => new Timeslot(s.dayIndex, s.dayName, s.mode, s, s.target));
     this.finalizeTimeslots();
   }
 

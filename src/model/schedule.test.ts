@@ -157,14 +157,38 @@ describe('setSchedule', () => {
     ['a time without seconds (cut to the hour alone)', { time: '07:00', mode: { name: 'home', setPoint: 21 } }],
     ['a time without ":"', { time: '0700', mode: { name: 'home', setPoint: 21 } }],
     ['a time piece that is not an integer', { time: '07:xx:00', mode: { name: 'home', setPoint: 21 } }],
+    ['an hour and minute past the day', { time: '99:99:00', mode: { name: 'home', setPoint: 21 } }],
+    ['the hour 24', { time: '24:00:00', mode: { name: 'home', setPoint: 21 } }],
+    ['the minute 60', { time: '07:60:00', mode: { name: 'home', setPoint: 21 } }],
+    ['a negative hour', { time: '-1:00:00', mode: { name: 'home', setPoint: 21 } }],
+    ['the second 60', { time: '07:00:60', mode: { name: 'home', setPoint: 21 } }],
+    ['seconds that are not a number', { time: '07:00:xx', mode: { name: 'home', setPoint: 21 } }],
     ['a mode that is not an object', { time: '07:00:00', mode: 'home' }],
     ['a set point that is text', { time: '07:00:00', mode: { name: 'home', setPoint: '21' } }],
-  ])('fails on %s, keeping the slots read before and no days', (_name, badChange) => {
+  ])('fails on %s and leaves the week as it was', (_name, badChange) => {
     const room = defaultWeekRoom();
-    const entries = [{ day: 'mon', modeChanges: [{ time: '06:00:00', mode: { name: 'home', setPoint: 21 } }, badChange] }];
+    const [slots, days] = [room.timeslots, room.scheduleDays];
+    const before = slots.map((s) => ({ ...s }));
+    const entries = [
+      { day: 'mon', modeChanges: [{ time: '06:00:00', mode: { name: 'home', setPoint: 21 } }] },
+      { day: 'tue', modeChanges: [{ time: '06:00:00', mode: { name: 'home', setPoint: 21 } }, badChange] },
+    ];
     expect(() => room.setSchedule(entries)).toThrow();
-    expect(room.timeslots.map(slotText)).toEqual(['mon 06:00']);
-    expect(room.scheduleDays).toEqual([]);
+    expect(room.timeslots).toBe(slots);
+    expect(room.scheduleDays).toBe(days);
+    expect(room.timeslots.map((s) => ({ ...s }))).toEqual(before);
+    expect(days.map((d) => d.timeslots.length)).toEqual([3, 3, 3, 3, 3, 3, 3]);
+  });
+
+  it.each([
+    ['00:00:00', 0, 0],
+    ['23:59:59', 23, 59],
+    ['7:05:00', 7, 5],
+    ['06:45:30.5', 6, 45],
+  ])('reads the time %s', (time, hour, minute) => {
+    const room = makeRoom({ schedule: [{ day: 'wed', modeChanges: [{ time, mode: { name: 'home', setPoint: 21 } }] }] });
+    const start = room.timeslots[0]!.startTime;
+    expect([start.day, start.hour, start.minute]).toEqual([1, hour, minute]);
   });
 
   it('fails on a day key that is not text', () => {
@@ -245,7 +269,7 @@ describe('Timeslot', () => {
     expect(Timeslot.nextId).toBe(b.id + 1);
   });
 
-  it.each(['07', '', 'x:00', '07:', '7.5:00'])('fails to read the time "%s"', (time) => {
+  it.each(['07', '', 'x:00', '07:', '7.5:00', '24:00', '23:60', '99:99', '-1:30'])('fails to read the time "%s"', (time) => {
     expect(() => new Timeslot(1, 'mon', 'home', time, '21')).toThrow(FormatError);
   });
 

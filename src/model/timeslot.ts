@@ -22,7 +22,12 @@ export class WeekTime {
 
   /** January `day` of year 1 at hour:minute; values past their range carry over (25:00 is next day 01:00). */
   static of(day: number, hour: number, minute: number): WeekTime {
-    return new WeekTime((day - 1) * minutesPerDay + hour * 60 + minute);
+    return new WeekTime(WeekTime.minutesAt(day, hour, minute));
+  }
+
+  /** The `minutes` of `WeekTime.of(day, hour, minute)`. */
+  static minutesAt(day: number, hour: number, minute: number): number {
+    return (day - 1) * minutesPerDay + hour * 60 + minute;
   }
 
   static fromMinutes(minutes: number): WeekTime {
@@ -106,11 +111,59 @@ export function formatTime(time: WeekTime | Date | { readonly hour: number; read
   return `${pad2(time.hour)}:${pad2(time.minute)}`;
 }
 
-function parseTimePiece(piece: string | undefined, time: string): number {
+/** An hour and a minute of a day: 0..23 and 0..59. */
+export interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+function parseTimePiece(piece: string | undefined, time: string, max: number): number {
   if (piece === undefined || !/^[+-]?\d+$/.test(piece)) {
     throw new FormatError(`Invalid time "${time}"`);
   }
-  return Number(piece);
+  const value = Number(piece);
+  // 99:99 would carry over into another day (or weekday): as unreadable as any other bad time.
+  if (value < 0 || value > max) throw new FormatError(`Invalid time "${time}"`);
+  return value === 0 ? 0 : value;
+}
+
+const digit = (text: string, i: number): number => {
+  const code = text.charCodeAt(i) - 48;
+  return code >= 0 && code <= 9 ? code : -1;
+};
+
+/**
+ * "HH:mm" (pieces after a second ":" are ignored) as an hour 0..23 and a minute 0..59; anything
+ * else throws FormatError.
+ */
+export function readTimeOfDay(time: string): TimeOfDay {
+  // The form every caller writes, read without splitting.
+  if (time.length === 5 && time.charCodeAt(2) === 58) {
+    const [h1, h2, m1, m2] = [digit(time, 0), digit(time, 1), digit(time, 3), digit(time, 4)];
+    if (h1 >= 0 && h2 >= 0 && m1 >= 0 && m2 >= 0) {
+      const hour = h1 * 10 + h2;
+      const minute = m1 * 10 + m2;
+      if (hour <= 23 && minute <= 59) return { hour, minute };
+      throw new FormatError(`Invalid time "${time}"`);
+    }
+  }
+  const pieces = time.split(':');
+  if (pieces.length < 2) throw new FormatError(`Invalid time "${time}"`);
+  return { hour: parseTimePiece(pieces[0], time, 23), minute: parseTimePiece(pieces[1], time, 59) };
+}
+
+/**
+ * A mode change's "hh:mm:ss" as the backend writes it: the text before its last ":" is read as
+ * "HH:mm" and the seconds after it must be 0..59 (they are not kept). Throws FormatError.
+ */
+export function readModeChangeTime(time: string): TimeOfDay {
+  const cut = time.lastIndexOf(':');
+  if (cut < 0) throw new FormatError(`Invalid time "${time}"`);
+  const seconds = time.slice(cut + 1);
+  if (!/^\d{1,2}(\.\d+)?$/.test(seconds) || Number(seconds) >= 60) {
+    throw new FormatError(`Invalid time "${time}"`);
+  }
+  return readTimeOfDay(time.slice(0, cut));
 }
 
 /** One mode change of a room's week: from its start until the next timeslot starts. */
@@ -141,18 +194,27 @@ export class Timeslot {
   /** For the same slots: minutes from this start to the following midnight. */
   minutesBeforeMidnight = 0;
 
-  /** `time` is "HH:mm" (pieces after a second ":" are ignored); anything else throws FormatError. */
-  constructor(dayIndex: number, dayName: string, mode: string, time: string, target: string) {
+  /**
+   * `time` is "HH:mm" (pieces after a second ":" are ignored), 00:00 to 23:59, or a time of day
+   * already read; anything else throws FormatError.
+   */
+  constructor(dayIndex: number, dayName: string, mode: string, time: string | TimeOfDay, target: string) {
     this.id = Timeslot.nextId++;
-    const pieces = time.split(':');
-    if (pieces.length < 2) throw new FormatError(`Invalid time "${time}"`);
-    const hour = parseTimePiece(pieces[0], time);
-    const minute = parseTimePiece(pieces[1], time);
+    const { hour, minute } = typeof time === 'string' ? readTimeOfDay(time) : time;
     this.dayIndex = dayIndex;
     this.dayName = dayName;
     this.mode = mode;
     this.target = target;
     this.startTime = WeekTime.of(dayIndex, hour, minute);
+  }
+
+  /** Back to the state of a new timeslot, before a finalize works out end and durations again. */
+  clearDerived(): void {
+    this.endTime = null;
+    this.durationMinutes = 0;
+    this.dayMinutes = 0;
+    this.minutesAfterMidnight = 0;
+    this.minutesBeforeMidnight = 0;
   }
 
   /**
