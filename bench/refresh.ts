@@ -1,13 +1,15 @@
 // Times the 60-second refresh as the app runs it: DataFetcher.refreshData through Database and the
 // request layer, over a real HTTP server on 127.0.0.1, with every log record formatted as the app
 // prints it (the lines are counted, not written). Run with `npm run bench`.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { MainState } from '../src/main_screen/main_state.ts';
 import { DataFetcher } from '../src/backend/data_fetcher.ts';
 import { Database } from '../src/backend/database.ts';
 import { Environment } from '../src/backend/environment.ts';
 import { Level, Logger, formatLogRecord } from '../src/backend/logging.ts';
-import { TestServer, sessionWith, setSession } from '../src/backend/testing/backend_fixture.ts';
+import { sessionWith, setSession } from '../src/backend/testing/backend_fixture.ts';
 import { Util } from '../src/backend/util.ts';
 
 const roomCounts = [10, 100, 1000] as const;
@@ -91,8 +93,21 @@ Logger.onRecord((record) => {
 });
 setSession(sessionWith('bench-token'));
 
-const server = await new TestServer().start();
-const database = new Database(Environment.production, new Map(), { endpoint: server.url });
+// The backend stand-in answers every request with the next prepared body, as it is: its own work
+// is kept out of the figures as far as a server on the same thread allows.
+let answers: Buffer[] = [];
+let nextAnswer = 0;
+const server = createServer((request, response) => {
+  request.resume();
+  request.on('end', () => {
+    const body = answers[nextAnswer++ % answers.length]!;
+    response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
+    response.end(body);
+  });
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/graphql/`;
+const database = new Database(Environment.production, new Map(), { endpoint });
 
 interface Figures {
   medianMs: number;
@@ -102,15 +117,15 @@ interface Figures {
 
 /** Median time of one refresh; `bodies` are answered in turn, one per request. */
 async function measure(rooms: number, bodies: string[], runs: number): Promise<Figures> {
-  let next = 0;
-  server.handler = () => ({ body: bodies[next++ % bodies.length]!, contentType: 'application/json' });
+  answers = bodies.map((body) => Buffer.from(body));
+  nextAnswer = 0;
   Util.clearUserData();
   const fetcher = new DataFetcher(database);
   const first = await fetcher.fetchInitialData();
   if (first.state !== MainState.dataLoaded || Util.rooms.size !== rooms) {
     throw new Error(`first load gave ${first.state} with ${Util.rooms.size} rooms`);
   }
-  const warmUp = Math.max(10, Math.round(runs / 5));
+  const warmUp = Math.max(20, Math.round(runs / 4));
   const times: number[] = [];
   let lines = 0;
   for (let i = 0; i < warmUp + runs; i++) {
@@ -125,7 +140,10 @@ async function measure(rooms: number, bodies: string[], runs: number): Promise<F
   return { medianMs: median(times), logLines: lines, kilobytes: Math.round(bodies[0]!.length / 1024) };
 }
 
-const runsFor = (rooms: number): number => (rooms >= 1000 ? 40 : rooms >= 100 ? 200 : 400);
+const runsFor = (rooms: number): number => (rooms >= 1000 ? 60 : rooms >= 100 ? 300 : 600);
+
+// One quiet pass first, so that every figure below is taken with the code already compiled.
+for (const rooms of roomCounts) await measure(rooms, [nodesAnswer(rooms, 20.5, 0), nodesAnswer(rooms, 20.5, 1)], 20);
 const ms = (value: number): string => value.toFixed(2).padStart(8);
 
 console.log(`refresh of rooms with a full week (${dayPlan.length * 7} mode changes each), ${process.version}`);
@@ -151,4 +169,5 @@ const ratio = (figures: Map<number, Figures>): string =>
 console.log(`1,000/100 ratio: ${ratio(steady)} (unchanged weeks), ${ratio(changed)} (changed weeks)`);
 console.log(`(${logChars} characters of log lines formatted in all)`);
 
-await server.close();
+server.closeAllConnections();
+server.close();
