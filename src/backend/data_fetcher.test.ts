@@ -360,6 +360,44 @@ describe('refresh', () => {
     expect(log.messages(second.log.name)).not.toContain('setTemperatures() targetTemperature=24.0 currentTemperature=19.0');
   });
 
+  it('writes the same lines for an unchanged week as for a changed one, keeping the timeslots of the unchanged', async () => {
+    const room = Util.rooms.get('12')!;
+    const ids = room.timeslots.map((t) => t.id);
+    const refreshLines = () =>
+      log.records
+        .filter((r) => r.loggerName === room.log.name || (r.loggerName === 'Util' && r.message.endsWith('=12')))
+        .map((r) => r.message);
+    const expected = [
+      'getRoomNodeWithId() id=12',
+      'setTemperatures() targetTemperature=21.0 currentTemperature=20.5',
+      'setSchedule() schedules.len=7',
+      'finalizeTimeslots()',
+      'setModes() programModes.len=3',
+      'getProgramMode() modeName=home',
+      'getProgramMode() modeName=sleep',
+      'getProgramMode() modeName=away',
+    ];
+    log.records.length = 0;
+    await expect(fetcher.refreshData()).resolves.toBe(MainState.dataLoaded);
+    expect(refreshLines()).toEqual(expected);
+    expect(room.timeslots.map((t) => t.id)).toEqual(ids);
+
+    backend.nodes = [apartmentNode(), roomNode('11'), roomNode('12', { schedule: week.map((d) => ({ ...d, modeChanges: d.modeChanges.slice(1) })) })];
+    log.records.length = 0;
+    await expect(fetcher.refreshData()).resolves.toBe(MainState.dataLoaded);
+    expect(refreshLines()).toEqual(expected);
+    expect(room.timeslots.map((t) => t.mode)).toEqual(Array(7).fill('sleep'));
+    expect(room.timeslots.some((t) => ids.includes(t.id))).toBe(false);
+  });
+
+  it('finds each room by its id also among a thousand nodes, the first of an id counting', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => roomNode(String(1000 + i)));
+    backend.nodes = [apartmentNode(), ...many, roomNode('12', { currentSetPoint: 17.0 }), roomNode('11', { currentSetPoint: 16.0 }), roomNode('12', { currentSetPoint: 18.0 })];
+    await expect(fetcher.refreshData()).resolves.toBe(MainState.dataLoaded);
+    expect([Util.rooms.get('11')!.targetTemperature, Util.rooms.get('12')!.targetTemperature]).toEqual([16.0, 17.0]);
+    expect(Util.rooms.size).toBe(2);
+  });
+
   it('gives claimRequired for an empty node list and resets the count', async () => {
     fetcher.errorCount = 2;
     backend.nodesReply = { status: 401, body: { errors: [{ message: 'Unauthorized' }] } };

@@ -194,9 +194,9 @@ export class DataFetcher {
     }
     try {
       const absences = parseAbsence(this.database.getParentNode());
-      const roomNodes = Util.getRoomNodes(nodes);
+      const roomNodes = roomNodesById(Util.getRoomNodes(nodes));
       for (const room of Util.rooms.values()) {
-        const node = Util.getRoomNodeWithId(roomNodes, room.id);
+        const node = roomNodeWithId(roomNodes, room.id);
         if (node === null) continue;
         // Everything of the node is read before the room changes: a malformed value leaves the
         // room as it was (rooms before it keep their update) instead of half updated.
@@ -217,6 +217,21 @@ export class DataFetcher {
       return MainState.error;
     }
   }
+}
+
+/** The room nodes by id; of two nodes with one id the first counts, as a scan in order finds it. */
+function roomNodesById(roomNodes: readonly JsonObject[]): ReadonlyMap<unknown, JsonObject> {
+  const byId = new Map<unknown, JsonObject>();
+  for (const node of roomNodes) {
+    if (!byId.has(node.id)) byId.set(node.id, node);
+  }
+  return byId;
+}
+
+/** `Util.getRoomNodeWithId` over the nodes by id: the same look-up and log line, without a scan per room. */
+function roomNodeWithId(roomNodes: ReadonlyMap<unknown, JsonObject>, id: string): JsonObject | null {
+  Util.log.info(`getRoomNodeWithId() id=${id}`);
+  return roomNodes.get(id) ?? null;
 }
 
 const absenceLog = new AppLogger('Absence');

@@ -44,6 +44,9 @@ export interface DatabaseOptions {
 }
 
 
+/** The nodes query's options, made once: its document never changes and goes out every minute. */
+let nodesQueryOptions: QueryOptions | undefined;
+
 /** Runs `fn` on a later turn of the event loop; callbacks are never called synchronously. */
 function later(fn: () => void): void {
   void Promise.resolve().then(fn);
@@ -166,7 +169,8 @@ export class Database implements RoomDatabase {
   async nodeQuery(): Promise<JsonObject[] | null> {
     this.log.info('nodeQuery()');
     try {
-      const options = this._queryOptions(nodesQueryDocument());
+      nodesQueryOptions ??= this._queryOptions(nodesQueryDocument());
+      const options = nodesQueryOptions;
       const client = await this._getClient();
       const response = await client.query(options);
       if (response.failure === null) {

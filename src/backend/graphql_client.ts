@@ -179,7 +179,7 @@ export class GraphQLClient {
     const request: HttpRequest = {
       url: this.url,
       headers: { 'Content-type': 'application/json', Accept: '*/*' },
-      body: JSON.stringify({ operationName: null, variables: {}, query: print(options.document) }),
+      body: JSON.stringify({ operationName: null, variables: {}, query: printed(options.document) }),
     };
     let response: HttpResponse;
     try {
@@ -196,6 +196,19 @@ export class GraphQLClient {
     if (link === undefined) return Promise.reject(new Error('The chain ends without a transport'));
     return link(request, (next) => this.run(index + 1, next));
   }
+}
+
+// A document is never changed once made, so its text is printed once (the nodes query's document
+// is sent every 60 seconds).
+const printedTexts = new WeakMap<DocumentNode, string>();
+
+function printed(document: DocumentNode): string {
+  let text = printedTexts.get(document);
+  if (text === undefined) {
+    text = print(document);
+    printedTexts.set(document, text);
+  }
+  return text;
 }
 
 function failed(failure: FailureRecord): QueryResult {
@@ -257,52 +270,97 @@ function decodeResponse(body: unknown): { data: JsonObject | null; errors: Graph
 }
 
 /**
- * Walks the operation's selection sets over the data; gives the path of the first selected field
- * whose key is missing (a key holding null is present), or null when nothing is missing.
+ * A selection set made ready for walking answers, in selection order: a field's key with the set
+ * below it, or a fragment with its type condition.
  */
-export function findMissingField(document: DocumentNode, data: JsonObject): string | null {
+type SelectionPlan = readonly (
+  | { readonly key: string; readonly below: SelectionPlan | null }
+  | { readonly key: null; readonly condition: string | undefined; readonly plan: SelectionPlan }
+)[];
+
+const plans = new WeakMap<DocumentNode, SelectionPlan | null>();
+
+/** The operation's plan, made once per document (the nodes query's answer is walked every minute). */
+function operationPlan(document: DocumentNode): SelectionPlan | null {
+  if (plans.has(document)) return plans.get(document)!;
   const fragments = new Map<string, FragmentDefinitionNode>();
   for (const def of document.definitions) {
     if (def.kind === Kind.FRAGMENT_DEFINITION) fragments.set(def.name.value, def);
   }
-  const operation = document.definitions.find((d) => d.kind === Kind.OPERATION_DEFINITION);
-  if (operation === undefined || operation.kind !== Kind.OPERATION_DEFINITION) return null;
-
-  const walkValue = (value: unknown, set: SelectionSetNode, path: string): string | null => {
-    if (value === null || value === undefined) return null;
-    if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) {
-        const found = walkValue(value[i], set, `${path}[${i}]`);
-        if (found !== null) return found;
-      }
-      return null;
-    }
-    if (!isJsonObject(value)) return null;
-    return walkSet(value, set, path);
-  };
-
-  const walkSet = (object: JsonObject, set: SelectionSetNode, path: string): string | null => {
+  const made = new Map<SelectionSetNode, SelectionPlan>();
+  const planOf = (set: SelectionSetNode): SelectionPlan => {
+    const known = made.get(set);
+    if (known !== undefined) return known;
+    const plan: SelectionPlan[number][] = [];
+    made.set(set, plan);
     for (const selection of set.selections) {
       if (selection.kind === Kind.FIELD) {
         const key = selection.alias?.value ?? selection.name.value;
-        const fieldPath = path ? `${path}.${key}` : key;
-        if (!(key in object)) return fieldPath;
-        if (selection.selectionSet) {
-          const found = walkValue(object[key], selection.selectionSet, fieldPath);
-          if (found !== null) return found;
-        }
+        plan.push({ key, below: selection.selectionSet ? planOf(selection.selectionSet) : null });
       } else {
-        const fragmentSet =
-          selection.kind === Kind.INLINE_FRAGMENT ? selection : fragments.get(selection.name.value);
-        if (fragmentSet === undefined) continue;
-        const condition = fragmentSet.typeCondition?.name.value;
-        if (condition !== undefined && object[TYPENAME] !== condition) continue;
-        const found = walkSet(object, fragmentSet.selectionSet, path);
-        if (found !== null) return found;
+        const fragment = selection.kind === Kind.INLINE_FRAGMENT ? selection : fragments.get(selection.name.value);
+        if (fragment === undefined) continue;
+        plan.push({ key: null, condition: fragment.typeCondition?.name.value, plan: planOf(fragment.selectionSet) });
+      }
+    }
+    return plan;
+  };
+  const operation = document.definitions.find((d) => d.kind === Kind.OPERATION_DEFINITION);
+  const plan = operation?.kind === Kind.OPERATION_DEFINITION ? planOf(operation.selectionSet) : null;
+  plans.set(document, plan);
+  return plan;
+}
+
+/**
+ * Walks the operation's selection sets over the data; gives the path of the first selected field
+ * whose key is missing (a key holding null is present), or null when nothing is missing.
+ */
+export function findMissingField(document: DocumentNode, data: JsonObject): string | null {
+  const plan = operationPlan(document);
+  if (plan === null) return null;
+  const pieces = walkObject(data, plan);
+  if (pieces === null) return null;
+  let path = '';
+  for (let i = pieces.length - 1; i >= 0; i--) {
+    const piece = pieces[i]!;
+    path += piece.startsWith('[') || path === '' ? piece : `.${piece}`;
+  }
+  return path;
+}
+
+// The walk gives the path's pieces innermost first, and only for a missing field.
+function walkValue(value: unknown, plan: SelectionPlan): string[] | null {
+  if (value === null || typeof value !== 'object') return null;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = walkValue(value[i], plan);
+      if (found !== null) {
+        found.push(`[${i}]`);
+        return found;
       }
     }
     return null;
-  };
+  }
+  return walkObject(value as JsonObject, plan);
+}
 
-  return walkSet(data, operation.selectionSet, '');
+function walkObject(object: JsonObject, plan: SelectionPlan): string[] | null {
+  for (const step of plan) {
+    if (step.key === null) {
+      if (step.condition !== undefined && object[TYPENAME] !== step.condition) continue;
+      const found = walkObject(object, step.plan);
+      if (found !== null) return found;
+      continue;
+    }
+    const value = object[step.key];
+    if (value === undefined && !(step.key in object)) return [step.key];
+    if (step.below !== null) {
+      const found = walkValue(value, step.below);
+      if (found !== null) {
+        found.push(step.key);
+        return found;
+      }
+    }
+  }
+  return null;
 }

@@ -10,7 +10,7 @@ import { Absence } from './absence.ts';
 import { ProgramMode, defaultModeTemperatures, type ModeEntry } from './program_mode.ts';
 import type { RoomDatabase } from './room_database.ts';
 import { ScheduleDay } from './schedule_day.ts';
-import { FormatError, Timeslot, dayKeys, formatTime, readModeChangeTime } from './timeslot.ts';
+import { FormatError, Timeslot, WeekTime, dayKeys, formatTime, readModeChangeTime } from './timeslot.ts';
 
 /** A schedule entry as the backend gives it and as the default week is built. */
 export interface ScheduleEntry {
@@ -46,20 +46,34 @@ interface SlotReading {
   readonly dayIndex: number;
   readonly dayName: string;
   readonly mode: string;
-  readonly hour: number;
-  readonly minute: number;
+  /** hour × 60 + minute */
+  readonly minuteOfDay: number;
   readonly target: string;
 }
 
 /**
  * The backend's week for a room, read completely before any of it is applied, so a malformed
- * entry leaves the room's week as it was. `slots` is null when an edit was open at reading.
+ * entry leaves the room's week as it was. The week is not read while an edit is open; a week equal
+ * to the one the room holds is given as those very timeslots.
  */
 export interface ScheduleReading {
   readonly length: number;
   readonly nullEntries: readonly ('entry' | 'modeChange')[];
-  readonly slots: readonly SlotReading[] | null;
+  readonly week:
+    | { readonly kind: 'editOpen' }
+    | { readonly kind: 'held'; readonly timeslots: readonly Timeslot[] }
+    | { readonly kind: 'new'; readonly slots: readonly SlotReading[] };
 }
+
+const noNullEntries: readonly ('entry' | 'modeChange')[] = [];
+
+const readingOf = (slot: Timeslot): SlotReading => ({
+  dayIndex: slot.dayIndex,
+  dayName: slot.dayName,
+  mode: slot.mode,
+  minuteOfDay: slot.startTime.minuteOfDay,
+  target: slot.target,
+});
 
 /** A room's mode list, read completely: the unknown names to warn about and the set points, in order. */
 export interface ModesReading {
@@ -284,12 +298,17 @@ export class Room {
   readSchedule(schedules: unknown): ScheduleReading {
     const entries = requireList(schedules, 'schedule');
     // A week being edited is not replaced, so it is not read either.
-    if (this._editOpen) return { length: entries.length, nullEntries: [], slots: null };
-    const nullEntries: ('entry' | 'modeChange')[] = [];
-    const slots: SlotReading[] = [];
+    if (this._editOpen) return { length: entries.length, nullEntries: noNullEntries, week: { kind: 'editOpen' } };
+    let nullEntries = noNullEntries as ('entry' | 'modeChange')[];
+    // Mode changes equal to the held timeslots are only counted; readings are made from the first
+    // difference on (most refreshes bring the week the room already has).
+    const held = this.timeslots;
+    let matched = 0;
+    let slots: SlotReading[] | null = null;
     for (let p = 0; p < entries.length; p++) {
       const item = entries[p];
       if (item === null || item === undefined) {
+        if (nullEntries === noNullEntries) nullEntries = [];
         nullEntries.push('entry');
         continue;
       }
@@ -298,41 +317,77 @@ export class Room {
       const modeChanges = requireList(entry.modeChanges, 'modeChanges');
       for (const change of modeChanges) {
         if (change === null || change === undefined) {
+          if (nullEntries === noNullEntries) nullEntries = [];
           nullEntries.push('modeChange');
           continue;
         }
         const modeChange = requireObject(change, 'mode change');
-        const { hour, minute } = readModeChangeTime(requireText(modeChange.time, 'mode change time'));
+        const minuteOfDay = readModeChangeTime(requireText(modeChange.time, 'mode change time'));
         const mode = requireObject(modeChange.mode, 'mode change mode');
         const modeName = requireText(mode.name, 'mode name');
         const target = this._targetText(mode.setPoint ?? null);
         const dayName = requireText(day, 'schedule day');
-        slots.push({ dayIndex: p + 1, dayName, mode: modeName, hour, minute, target });
+        if (slots === null) {
+          const slot = held[matched];
+          if (
+            slot !== undefined &&
+            slot.dayIndex === p + 1 &&
+            slot.dayName === dayName &&
+            slot.mode === modeName &&
+            slot.target === target &&
+            slot.startTime.minutes === WeekTime.minutesAt(p + 1, 0, minuteOfDay)
+          ) {
+            matched++;
+            continue;
+          }
+          slots = held.slice(0, matched).map(readingOf);
+        }
+        slots.push({ dayIndex: p + 1, dayName, mode: modeName, minuteOfDay, target });
       }
     }
-    return { length: entries.length, nullEntries, slots };
+    if (slots === null && matched === held.length) {
+      return { length: entries.length, nullEntries, week: { kind: 'held', timeslots: held } };
+    }
+    return { length: entries.length, nullEntries, week: { kind: 'new', slots: slots ?? held.slice(0, matched).map(readingOf) } };
   }
 
-  /** Applies a week read by readSchedule; cannot fail. */
+  /**
+   * Applies a week read by readSchedule on the same turn; cannot fail. A week equal to the one the
+   * room holds keeps its timeslot objects, in a new list, with end and durations worked out afresh
+   * as for new ones.
+   */
   applySchedule(reading: ScheduleReading): void {
     this.log.info(`setSchedule() schedules.len=${reading.length}`);
-    const slots = reading.slots;
-    if (this._editOpen || slots === null) {
+    const week = reading.week;
+    if (this._editOpen || week.kind === 'editOpen') {
       this.log.info('setSchedule() backupTimeslots active, do not update');
       return;
     }
     for (const kind of reading.nullEntries) {
       this.log.warning(kind === 'entry' ? 'setSchedule() schedules[scheduleIndex] == null' : 'setSchedule() modeChanges[i] == null');
     }
+    let timeslots: Timeslot[];
+    if (week.kind === 'held' && week.timeslots === this.timeslots) {
+      timeslots = this.timeslots.slice();
+      for (const slot of timeslots) slot.clearDerived();
+    } else {
+      const slots = week.kind === 'new' ? week.slots : week.timeslots.map(readingOf);
+      timeslots = slots.map(
+        (s) => new Timeslot(s.dayIndex, s.dayName, s.mode, { hour: Math.floor(s.minuteOfDay / 60), minute: s.minuteOfDay % 60 }, s.target),
+      );
+    }
     this.scheduleDays = [];
-    this.timeslots = slots.map((s) => new Timeslot(s.dayIndex, s.dayName, s.mode, s, s.target));
+    this.timeslots = timeslots;
     this.finalizeTimeslots();
   }
 
   /** A set point as whole degrees, cut at the decimal point; null gives the minimum, rounded. */
   private _targetText(setPoint: unknown): string {
     if (setPoint === null) return wholeNumberText(this.setPointMin);
-    const text = realText(requireNumber(setPoint, 'mode setPoint'));
+    const value = requireNumber(setPoint, 'mode setPoint');
+    // A whole number's text has no point to cut at (and no exponent below 1e21).
+    if (Number.isInteger(value) && Math.abs(value) < 1e21) return String(value);
+    const text = realText(value);
     const point = text.indexOf('.');
     return point < 0 ? text : text.slice(0, point);
   }

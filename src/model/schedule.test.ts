@@ -208,11 +208,31 @@ describe('setSchedule', () => {
     expect(room.timeslots.map(slotText)).toEqual(['mon 08:00']);
   });
 
-  it('builds new timeslot objects with new ids on every read', () => {
+  it('keeps the timeslots of an unchanged week, worked out afresh, and builds new ones for a changed week', () => {
     const room = defaultWeekRoom();
-    const ids = room.timeslots.map((s) => s.id);
-    room.setSchedule(room.createInitialSchedule());
+    const [slots, days] = [room.timeslots, room.scheduleDays];
+    const ids = slots.map((s) => s.id);
+    // As the day chart leaves them, and a midnight field left from an earlier week.
+    slots[0]!.dayMinutes = 60;
+    slots[0]!.minutesAfterMidnight = 11;
+    const entries = room.createInitialSchedule();
+    records.length = 0;
+    room.setSchedule(entries);
+    // The same lines as a rebuild writes.
+    expect(records.map((r) => r.message)).toEqual(['setSchedule() schedules.len=7', 'finalizeTimeslots()']);
+    expect(room.timeslots).not.toBe(slots);
+    expect(room.scheduleDays).not.toBe(days);
+    expect(room.timeslots.map((s) => s.id)).toEqual(ids);
+    const fresh = defaultWeekRoom();
+    const fields = (r: Room) => r.timeslots.map(({ id: _id, ...rest }) => ({ ...rest }));
+    expect(fields(room)).toEqual(fields(fresh));
+    expect(room.scheduleDays.map((d) => d.timeslots.map(slotText))).toEqual(fresh.scheduleDays.map((d) => d.timeslots.map(slotText)));
+
+    const changed = room.createInitialSchedule();
+    changed[6]!.modeChanges[1]!.mode.setPoint = 18.0;
+    room.setSchedule(changed);
     expect(room.timeslots.map((s) => s.id).some((id) => ids.includes(id))).toBe(false);
+    expect(room.timeslots[13]!.target).toBe('18');
   });
 });
 

@@ -127,10 +127,12 @@ function parseTimePiece(piece: string | undefined, time: string, max: number): n
   return value === 0 ? 0 : value;
 }
 
-const digit = (text: string, i: number): number => {
-  const code = text.charCodeAt(i) - 48;
-  return code >= 0 && code <= 9 ? code : -1;
-};
+/** The two decimal digits at `i` as a number, or -1. */
+function twoDigits(text: string, i: number): number {
+  const high = text.charCodeAt(i) - 48;
+  const low = text.charCodeAt(i + 1) - 48;
+  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : -1;
+}
 
 /**
  * "HH:mm" (pieces after a second ":" are ignored) as an hour 0..23 and a minute 0..59; anything
@@ -139,10 +141,9 @@ const digit = (text: string, i: number): number => {
 export function readTimeOfDay(time: string): TimeOfDay {
   // The form every caller writes, read without splitting.
   if (time.length === 5 && time.charCodeAt(2) === 58) {
-    const [h1, h2, m1, m2] = [digit(time, 0), digit(time, 1), digit(time, 3), digit(time, 4)];
-    if (h1 >= 0 && h2 >= 0 && m1 >= 0 && m2 >= 0) {
-      const hour = h1 * 10 + h2;
-      const minute = m1 * 10 + m2;
+    const hour = twoDigits(time, 0);
+    const minute = twoDigits(time, 3);
+    if (hour >= 0 && minute >= 0) {
       if (hour <= 23 && minute <= 59) return { hour, minute };
       throw new FormatError(`Invalid time "${time}"`);
     }
@@ -153,17 +154,29 @@ export function readTimeOfDay(time: string): TimeOfDay {
 }
 
 /**
- * A mode change's "hh:mm:ss" as the backend writes it: the text before its last ":" is read as
- * "HH:mm" and the seconds after it must be 0..59 (they are not kept). Throws FormatError.
+ * A mode change's "hh:mm:ss" as the backend writes it, as minutes after midnight (hour × 60 +
+ * minute): the text before its last ":" is read as "HH:mm", and the seconds after it must be 0..59
+ * (they are not kept). Throws FormatError.
  */
-export function readModeChangeTime(time: string): TimeOfDay {
+export function readModeChangeTime(time: string): number {
+  // The form the backend writes, read without cutting (a whole week of every room, each minute).
+  if (time.length === 8 && time.charCodeAt(2) === 58 && time.charCodeAt(5) === 58) {
+    const seconds = twoDigits(time, 6);
+    const hour = twoDigits(time, 0);
+    const minute = twoDigits(time, 3);
+    if (seconds >= 0 && hour >= 0 && minute >= 0) {
+      if (seconds <= 59 && hour <= 23 && minute <= 59) return hour * 60 + minute;
+      throw new FormatError(`Invalid time "${time}"`);
+    }
+  }
   const cut = time.lastIndexOf(':');
   if (cut < 0) throw new FormatError(`Invalid time "${time}"`);
   const seconds = time.slice(cut + 1);
   if (!/^\d{1,2}(\.\d+)?$/.test(seconds) || Number(seconds) >= 60) {
     throw new FormatError(`Invalid time "${time}"`);
   }
-  return readTimeOfDay(time.slice(0, cut));
+  const { hour, minute } = readTimeOfDay(time.slice(0, cut));
+  return hour * 60 + minute;
 }
 
 /** One mode change of a room's week: from its start until the next timeslot starts. */
