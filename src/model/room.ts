@@ -385,8 +385,10 @@ export class Room {
   private _targetText(setPoint: unknown): string {
     if (setPoint === null) return wholeNumberText(this.setPointMin);
     const value = requireNumber(setPoint, 'mode setPoint');
-    // A whole number's text has no point to cut at (and no exponent below 1e21).
-    if (Number.isInteger(value) && Math.abs(value) < 1e21) return String(value);
+    // Between 1e-6 and 1e21 a number's text has no exponent, so the text before its point is the
+    // whole part's (with the sign, "-0" for -0.5).
+    const size = Math.abs(value);
+    if (size < 1e21 && (size >= 1e-6 || size === 0)) return `${value < 0 ? '-' : ''}${Math.trunc(size)}`;
     const text = realText(value);
     const point = text.indexOf('.');
     return point < 0 ? text : text.slice(0, point);

@@ -148,6 +148,11 @@ describe('setSchedule', () => {
     [null, 5.0, '5'],
     [null, 5.5, '6'],
     [null, 6.4, '6'],
+    [-0.5, 5.0, '-0'],
+    [-21.5, 5.0, '-21'],
+    [0.000001, 5.0, '0'],
+    [1e-7, 5.0, '1e-7'],
+    [1e21, 5.0, '1e+21'],
   ])('set point %s with minimum %s gives target "%s"', (setPoint, setPointMin, target) => {
     const room = makeRoom({ setPointMin, schedule: schedule([['mon', [['07:00:00', 'home', setPoint]]]]) });
     expect(room.timeslots[0]!.target).toBe(target);
