@@ -109,25 +109,27 @@ await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/graphql/`;
 const database = new Database(Environment.production, new Map(), { endpoint });
 
-interface Figures {
-  medianMs: number;
-  logLines: number;
-  kilobytes: number;
+interface Scenario {
+  readonly name: string;
+  readonly rooms: number;
+  /** Answered in turn, one per request. */
+  readonly bodies: readonly Buffer[];
 }
 
-/** Median time of one refresh; `bodies` are answered in turn, one per request. */
-async function measure(rooms: number, bodies: string[], runs: number): Promise<Figures> {
-  answers = bodies.map((body) => Buffer.from(body));
+/** One refresh's time in ms for each of `runs` refreshes, after a first load and unmeasured ones. */
+async function measure(scenario: Scenario, runs: number): Promise<{ times: number[]; logLines: number }> {
+  answers = [...scenario.bodies];
   nextAnswer = 0;
   Util.clearUserData();
   const fetcher = new DataFetcher(database);
   const first = await fetcher.fetchInitialData();
-  if (first.state !== MainState.dataLoaded || Util.rooms.size !== rooms) {
+  if (first.state !== MainState.dataLoaded || Util.rooms.size !== scenario.rooms) {
     throw new Error(`first load gave ${first.state} with ${Util.rooms.size} rooms`);
   }
-  const warmUp = Math.max(20, Math.round(runs / 4));
   const times: number[] = [];
   let lines = 0;
+  // Unmeasured refreshes first, until the heap has settled to the steady state of a refresh a minute.
+  const warmUp = Math.ceil(runs / 2);
   for (let i = 0; i < warmUp + runs; i++) {
     const linesBefore = logLines;
     const start = performance.now();
@@ -137,36 +139,53 @@ async function measure(rooms: number, bodies: string[], runs: number): Promise<F
     if (i >= warmUp) times.push(elapsed);
     lines = logLines - linesBefore;
   }
-  return { medianMs: median(times), logLines: lines, kilobytes: Math.round(bodies[0]!.length / 1024) };
+  return { times, logLines: lines };
 }
 
-const runsFor = (rooms: number): number => (rooms >= 1000 ? 60 : rooms >= 100 ? 300 : 600);
+const scenarios: Scenario[] = [];
+for (const [name, shift, temperature] of [['unchanged weeks', 0, 20.75], ['changed weeks', 1, 20.5]] as const) {
+  for (const rooms of roomCounts) {
+    const bodies = [nodesAnswer(rooms, 20.5, 0), nodesAnswer(rooms, temperature, shift)].map((b) => Buffer.from(b));
+    scenarios.push({ name, rooms, bodies });
+  }
+}
+const runsFor = (rooms: number): number => (rooms >= 1000 ? 40 : rooms >= 100 ? 200 : 400);
+const rounds = 3;
 
-// One quiet pass first, so that every figure below is taken with the code already compiled.
-for (const rooms of roomCounts) await measure(rooms, [nodesAnswer(rooms, 20.5, 0), nodesAnswer(rooms, 20.5, 1)], 20);
+// One pass first, so that every figure is taken with the code already compiled. Then the rounds go
+// through every scenario in turn, so that what else runs on the machine weighs on all of them alike;
+// each figure is the median of its rounds' medians.
+for (const scenario of scenarios) await measure(scenario, 20);
+const roundMedians = new Map<Scenario, number[]>(scenarios.map((s) => [s, []]));
+const lines = new Map<Scenario, number>();
+for (let round = 0; round < rounds; round++) {
+  for (const scenario of scenarios) {
+    const { times, logLines: count } = await measure(scenario, runsFor(scenario.rooms));
+    roundMedians.get(scenario)!.push(median(times));
+    lines.set(scenario, count);
+  }
+}
+
 const ms = (value: number): string => value.toFixed(2).padStart(8);
+const figure = (name: string, rooms: number): number =>
+  median(roundMedians.get(scenarios.find((s) => s.name === name && s.rooms === rooms)!)!);
+const ratio = (name: string): number =>
+  median(roundMedians.get(scenarios.find((s) => s.name === name && s.rooms === 1000)!)!.map(
+    (slow, i) => slow / roundMedians.get(scenarios.find((s) => s.name === name && s.rooms === 100)!)![i]!,
+  ));
 
-console.log(`refresh of rooms with a full week (${dayPlan.length * 7} mode changes each), ${process.version}`);
-console.log('answers alternate two current temperatures; weeks unchanged between refreshes');
-const steady = new Map<number, Figures>();
-for (const rooms of roomCounts) {
-  const figures = await measure(rooms, [nodesAnswer(rooms, 20.5, 0), nodesAnswer(rooms, 20.75, 0)], runsFor(rooms));
-  steady.set(rooms, figures);
-  console.log(
-    `  ${String(rooms).padStart(5)} rooms: median ${ms(figures.medianMs)} ms  ` +
-      `(${figures.logLines} log lines, answer ${figures.kilobytes} KB)`,
-  );
+console.log(`refresh of rooms with a full week (${dayPlan.length * 7} mode changes each), ${process.version}, ${rounds} rounds`);
+for (const name of ['unchanged weeks', 'changed weeks']) {
+  console.log(name === 'unchanged weeks' ? 'answers alternate two current temperatures; weeks unchanged between refreshes' : 'every refresh brings a changed week for every room');
+  for (const rooms of roomCounts) {
+    const scenario = scenarios.find((s) => s.name === name && s.rooms === rooms)!;
+    console.log(
+      `  ${String(rooms).padStart(5)} rooms: median ${ms(figure(name, rooms))} ms  ` +
+        `(${lines.get(scenario)} log lines, answer ${Math.round(scenario.bodies[0]!.length / 1024)} KB)`,
+    );
+  }
 }
-console.log('every refresh brings a changed week for every room');
-const changed = new Map<number, Figures>();
-for (const rooms of roomCounts) {
-  const figures = await measure(rooms, [nodesAnswer(rooms, 20.5, 0), nodesAnswer(rooms, 20.5, 1)], runsFor(rooms));
-  changed.set(rooms, figures);
-  console.log(`  ${String(rooms).padStart(5)} rooms: median ${ms(figures.medianMs)} ms`);
-}
-const ratio = (figures: Map<number, Figures>): string =>
-  (figures.get(1000)!.medianMs / figures.get(100)!.medianMs).toFixed(1);
-console.log(`1,000/100 ratio: ${ratio(steady)} (unchanged weeks), ${ratio(changed)} (changed weeks)`);
+console.log(`1,000/100 ratio: ${ratio('unchanged weeks').toFixed(1)} (unchanged weeks), ${ratio('changed weeks').toFixed(1)} (changed weeks)`);
 console.log(`(${logChars} characters of log lines formatted in all)`);
 
 server.closeAllConnections();
