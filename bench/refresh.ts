@@ -105,6 +105,8 @@ const server = createServer((request, response) => {
     response.end(body);
   });
 });
+// The client keeps its connection between refreshes; the server must not drop it in between.
+server.keepAliveTimeout = 120_000;
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/graphql/`;
 const database = new Database(Environment.production, new Map(), { endpoint });
