@@ -4,11 +4,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { MainState } from '../src/main_screen/main_state.ts';
+import { MainState } from '../src/backend/main_state.ts';
 import { DataFetcher } from '../src/backend/data_fetcher.ts';
 import { Database } from '../src/backend/database.ts';
 import { Environment } from '../src/backend/environment.ts';
-import { Level, Logger, formatLogRecord } from '../src/backend/logging.ts';
+import { Level, Logger, formatLogRecord } from '../src/lib/logging.ts';
 import { sessionWith, setSession } from '../src/backend/testing/backend_fixture.ts';
 import { Util } from '../src/backend/util.ts';
 

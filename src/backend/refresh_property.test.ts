@@ -3,7 +3,7 @@
 // either fully updated from its node or left exactly as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { MainState } from '../main_screen/main_state.ts';
+import { MainState } from './main_state.ts';
 import { Room } from '../model/room.ts';
 import type { RoomDatabase } from '../model/room_database.ts';
 import { Timeslot } from '../model/timeslot.ts';
