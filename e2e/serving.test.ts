@@ -70,11 +70,20 @@ describe('serving the build', () => {
         await page.goto(`${env.server.url}/`);
         const box = await page.locator('[aria-busy="true"]').boundingBox();
         expect(box).toEqual({ x: 0, y: 0, width: phoneViewport.width, height: phoneViewport.height });
-        // 40 px, in the middle of the screen (its layout box: it turns).
+        // The logo where the sign-in screens have it: 200 high, centred, 48 from the top.
+        const logo = (await page.locator('#root img').boundingBox())!;
+        expect({ y: logo.y, height: logo.height, centre: logo.x + logo.width / 2 }).toEqual({ y: 48, height: 200, centre: phoneViewport.width / 2 });
+        // 40 px, in the middle of the space below the logo (its layout box: it turns).
         const circle = await page
           .locator('#root svg')
-          .evaluate((svg) => ((e: HTMLElement) => ({ size: e.offsetWidth, x: e.offsetLeft + e.offsetWidth / 2, y: e.offsetTop + e.offsetHeight / 2 }))(svg.parentElement!));
-        expect(circle).toEqual({ size: 40, x: phoneViewport.width / 2, y: phoneViewport.height / 2 });
+          .evaluate((svg) => ((e: HTMLElement) => {
+            const r = e.getBoundingClientRect();
+            return { size: e.offsetWidth, x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          })(svg.parentElement!));
+        const below = logo.y + logo.height;
+        expect(circle.size).toBe(40);
+        expect(circle.x).toBeCloseTo(phoneViewport.width / 2, 0);
+        expect(circle.y).toBeCloseTo(below + (phoneViewport.height - below) / 2, 0);
         expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(rgb(theme.palette.background.default));
         expect(await page.locator('#root svg circle').evaluate((c) => getComputedStyle(c).stroke)).toBe(rgb(theme.palette.primary.main));
         await page.screenshot({ path: screenshotFile('loading-before-script.png') });
@@ -87,6 +96,9 @@ describe('serving the build', () => {
         await heading(page, 'Sign in').waitFor();
         await expect(button(page, 'Sign up').isVisible()).resolves.toBe(true);
         expect(await page.locator('.boot').count()).toBe(0);
+        // The sign-in screen's logo stands where the early one stood, so nothing jumps.
+        const signInLogo = (await page.getByRole('img', { name: 'Thermora' }).boundingBox())!;
+        expect({ y: signInLogo.y, height: signInLogo.height }).toEqual({ y: 48, height: 200 });
       } finally {
         await appContext.close();
       }

@@ -1,6 +1,7 @@
 // What the sign-in page loads before it is interactive, read from a build's manifest: the entry
 // chunk of index.html with every chunk it imports statically (the browser fetches those before
-// the entry runs), plus any other script index.html names. Chunks behind a dynamic import are
+// the entry runs), the start-up chunk the entry loads after the first paint with its own static
+// imports, plus any other script index.html names. Chunks behind a dynamic import are
 // fetched later, when first needed.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -43,6 +44,9 @@ export function signInPageScriptFiles(dist: string): string[] {
     if (chunk.file.endsWith('.js')) files.push(chunk.file);
   };
   visit('index.html');
+  // The entry itself is a small boot script that loads the start-up chunk right after the first
+  // paint: that chunk, with what it imports, is part of the page too.
+  for (const started of entry.dynamicImports ?? []) visit(started);
   // Scripts of the page that the bundler did not make (the service worker's registration).
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+)"/g)) {

@@ -2,7 +2,7 @@
 // They draw and forward presses; what a press does lives in auth_flow.ts.
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppLogo } from '../ui/app_logo.tsx';
+import { AuthLogo } from './auth_logo.tsx';
 import { localizedText } from '../model/localizations.ts';
 import {
   AuthErrors,
@@ -89,9 +89,6 @@ export const authenticatorBuilder: AuthenticatorBuilder = (context, state) => {
   }
 };
 
-// A logo wider than the screen is scaled down whole instead of being cut off.
-export const fitLogo = { '& img': { maxWidth: '100%', objectFit: 'contain' } } as const;
-
 export interface AuthScaffoldProps {
   /** The step's form, built with the page's own context. */
   body: (context: MessageContext) => ReactNode;
@@ -106,9 +103,7 @@ export function AuthScaffold({ body, footer, title }: AuthScaffoldProps): ReactN
     // The page is the screen's height: the content scrolls inside it, the footer row stays in view.
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: '32px', ...fitLogo }}>
-          <AppLogo height={200} />
-        </Box>
+        <AuthLogo />
         <Box sx={{ width: '100%' }}>
           <Typography component="h1" sx={{ fontSize: '24pt', textAlign: 'start' }}>
             {title}

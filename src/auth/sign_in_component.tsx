@@ -17,6 +17,7 @@ import {
 import { isFinnish, type AppLocalizations } from '../model/localizations.ts';
 import { useAppLocalizations } from '../ui/localizations.ts';
 import { InputField, phoneNumberAttribute, type InputResolver, type MessageContext, type SnackBarRequest } from './auth_flow.ts';
+import { AuthLogo } from './auth_logo.tsx';
 import { OutlinedField } from './outlined_field.tsx';
 import { dialCode, displayText, flagEmoji, readPhoneText, regionNames, withDialCode, type CountryCode } from './phone_number.ts';
 import { AuthStep, SignInComponentState, type SignInPoolClient } from './sign_in_state.ts';
@@ -84,12 +85,26 @@ export function SignInScreens({ home }: { home: ReactNode }): ReactNode {
   const page = builder({ localizations }, state);
   if (state.currentStep === AuthStep.signedIn) return page ?? home;
   if (page !== null && page !== undefined) return <AuthMessageHost>{page}</AuthMessageHost>;
+  if (state.currentStep === AuthStep.loading) return <LoadingScreen />;
   return (
-    <Box
-      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: `${padding}px` }}
-      aria-busy={state.currentStep === AuthStep.loading}
-    >
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: `${padding}px` }}>
       <CircularProgress />
+    </Box>
+  );
+}
+
+/**
+ * While the session is checked: the logo where the sign-in page has it, the progress circle below.
+ * index.html paints the same before any script has run, so the page does not jump when the
+ * sign-in screen follows.
+ */
+function LoadingScreen(): ReactNode {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }} aria-busy>
+      <AuthLogo pagePadding />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
     </Box>
   );
 }
