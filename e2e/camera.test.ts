@@ -1,23 +1,11 @@
 // The camera page: Chromium's fake camera plays a video of a demo apartment's QR code; a camera the
 // page may not use gets the page's own text; the phone's back closes the page.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { claimMessage, expectAccessible, homeView, roomCards } from './app_helpers.ts';
-import {
-  button,
-  e2eTimeoutMs,
-  heading,
-  openApp,
-  phoneViewport,
-  screenshotFile,
-  signUpAndIn,
-  startEnvironment,
-  type PageRecord,
-  type TestEnvironment,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { claimMessage, expectAccessible, graphqlRequests, homeView, roomCards, screenshot } from './app_helpers.ts';
+import { browserTests, button, e2eTimeoutMs, heading, phoneContext, startEnvironment, startEnvironmentWithFolder, type PageRecord } from './harness.ts';
 
 /** A short Y4M video (4:2:0) of `text`'s QR code, black on white, in the middle of the picture. */
 function qrVideo(text: string, width = 640, height = 480, frames = 10): Buffer {
@@ -43,48 +31,29 @@ function qrVideo(text: string, width = 640, height = 480, frames = 10): Buffer {
   return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
 }
 
-let env: TestEnvironment;
-let videoDir: string;
-const pages: PageRecord[] = [];
-let phoneSeq = 0;
-const newNationalNumber = () => `4057${String(10000 + phoneSeq++).slice(-5)}`;
-// Chosen before the environment starts: the video needs the code, the browser the video.
-let video: string;
-
-beforeAll(async () => {
-  videoDir = mkdtempSync(join(tmpdir(), 'thermora-e2e-camera-'));
-  video = join(videoDir, 'qr.y4m');
-  // A placeholder until the devserver tells the codes; Chromium reads the file when a camera opens.
-  writeFileSync(video, qrVideo('placeholder'));
-  env = await startEnvironment({
-    chromiumArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
-  writeFileSync(video, qrVideo(env.server.apartments.find((a) => a.nickname === 'A 1')!.claimCode));
-}, e2eTimeoutMs);
-
-afterAll(async () => {
-  for (const p of pages) await p.context.close().catch(() => {});
-  await env?.close();
-  rmSync(videoDir, { recursive: true, force: true });
+const tests = browserTests({
+  phonePrefix: '4060',
+  // Chosen before the environment starts: the video needs the code, the browser the video.
+  start: () =>
+    startEnvironmentWithFolder('thermora-e2e-camera-', async (folder) => {
+      const video = join(folder, 'qr.y4m');
+      // A placeholder until the devserver tells the codes; Chromium reads the file when a camera opens.
+      writeFileSync(video, qrVideo('placeholder'));
+      const env = await startEnvironment({
+        chromiumArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      });
+      writeFileSync(video, qrVideo(env.server.apartments.find((a) => a.nickname === 'A 1')!.claimCode));
+      return env;
+    }),
 });
 
 async function signedUp(camera: boolean): Promise<PageRecord> {
-  const context = await env.browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await phoneContext(tests.env);
   if (camera) await context.grantPermissions(['camera']);
-  const record = await openApp(env, { context });
-  pages.push(record);
-  await signUpAndIn(env, record, newNationalNumber());
-  return record;
+  return tests.signedUp({ context });
 }
 
-const claims = (record: PageRecord) =>
-  record.requests.filter((r) => r.url().endsWith('/graphql/') && (r.postData() ?? '').includes('claimResources'));
+const claims = (record: PageRecord) => graphqlRequests(record, 'claimResources');
 
 describe('the camera page', () => {
   it(
@@ -101,7 +70,7 @@ describe('the camera page', () => {
       expect(record.console.filter((l) => l.includes('CameraView: onDetect()')).length).toBeGreaterThanOrEqual(1);
       // Closed once: its one history entry went, and no more than it.
       await new Promise((r) => setTimeout(r, 1000));
-      expect(page.url()).toBe(`${env.server.url}/`);
+      expect(page.url()).toBe(`${tests.env.server.url}/`);
       await homeView(page).waitFor();
       expect(record.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     },
@@ -115,7 +84,7 @@ describe('the camera page', () => {
       const { page } = record;
       await button(page, 'Scan using camera').click();
       await page.getByText(/^The camera cannot be used\./).waitFor();
-      await page.screenshot({ path: screenshotFile('camera-refused-en-light.png') });
+      await screenshot(page, 'camera-refused-en-light.png');
       await expectAccessible(page);
       await new Promise((r) => setTimeout(r, 1000));
       expect(claims(record)).toEqual([]);
@@ -136,7 +105,7 @@ describe('the camera page', () => {
       expect(await claimMessage(page).count()).toBe(0);
       expect(claims(record)).toEqual([]);
       // Still the app's page: its back control had its own history entry.
-      expect(page.url()).toBe(`${env.server.url}/`);
+      expect(page.url()).toBe(`${tests.env.server.url}/`);
     },
     e2eTimeoutMs,
   );

@@ -1,42 +1,13 @@
 // Claiming an apartment by typed code, and the already-taken question, in Chromium against the
 // devserver; then the home with its rooms as the devserver has them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { roomNameTable } from '../src/model/room_names.ts';
-import { claimByTyping, claimMessage, expectAccessible, graphqlAnswers, homeView, roomCards } from './app_helpers.ts';
-import {
-  button,
-  e2eTimeoutMs,
-  heading,
-  openApp,
-  screenshotFile,
-  signUpAndIn,
-  startEnvironment,
-  type PageRecord,
-  type TestEnvironment,
-} from './harness.ts';
+import { claimByTyping, claimMessage, expectAccessible, graphqlAnswers, homeView, roomCards, screenshot } from './app_helpers.ts';
+import { browserTests, button, e2eTimeoutMs, heading } from './harness.ts';
 
-let env: TestEnvironment;
-const pages: PageRecord[] = [];
-let phoneSeq = 0;
-const newNationalNumber = () => `4056${String(10000 + phoneSeq++).slice(-5)}`;
+const tests = browserTests({ phonePrefix: '4056' });
 
-beforeAll(async () => {
-  env = await startEnvironment();
-}, e2eTimeoutMs);
-
-afterAll(async () => {
-  for (const p of pages) await p.context.close().catch(() => {});
-  await env?.close();
-});
-
-async function signedUp(locale?: string): Promise<PageRecord> {
-  const record = await openApp(env, locale === undefined ? {} : { locale });
-  pages.push(record);
-  await signUpAndIn(env, record, newNationalNumber());
-  return record;
-}
-
-const apartment = (nickname: string) => env.server.apartments.find((a) => a.nickname === nickname)!;
+const apartment = (nickname: string) => tests.env.server.apartments.find((a) => a.nickname === nickname)!;
 
 interface NodeAnswer {
   id: string;
@@ -51,10 +22,10 @@ describe('claiming the apartment', () => {
   it(
     'refuses a wrong code for 4 s with the field emptied, then claims by typed code and shows the rooms',
     async () => {
-      const record = await signedUp();
+      const record = await tests.signedUp();
       const { page } = record;
       await page.getByText('Link your home heating to your phone', { exact: true }).waitFor();
-      await page.screenshot({ path: screenshotFile('claim-en-light.png') });
+      await screenshot(page, 'claim-en-light.png');
       await expectAccessible(page);
 
       await claimByTyping(page, 'WRONG-CODE-1');
@@ -95,7 +66,7 @@ describe('claiming the apartment', () => {
         );
         expect(await card.locator('[data-measured]').textContent()).toBe(`${measured}°C`);
       }
-      await page.screenshot({ path: screenshotFile('home-en-light.png') });
+      await screenshot(page, 'home-en-light.png');
       await expectAccessible(page);
     },
     e2eTimeoutMs,
@@ -104,16 +75,16 @@ describe('claiming the apartment', () => {
   it(
     'asks before taking an apartment another user holds: No goes back, Yes claims it',
     async () => {
-      const first = await signedUp();
+      const first = await tests.signedUp();
       await claimByTyping(first.page, apartment('C 12').claimCode);
       await homeView(first.page).waitFor();
 
-      const record = await signedUp();
+      const record = await tests.signedUp();
       const { page } = record;
       await claimByTyping(page, apartment('C 12').claimCode);
       const question = page.getByText('This apartment is claimed by someone else. Do you still want to claim it?');
       await question.waitFor();
-      await page.screenshot({ path: screenshotFile('claim-taken-en-light.png') });
+      await screenshot(page, 'claim-taken-en-light.png');
       await expectAccessible(page);
 
       await button(page, 'No').click();
@@ -144,11 +115,11 @@ describe('claiming the apartment', () => {
   it(
     'signs out from the claim screen (dark theme) back to the sign-in screen',
     async () => {
-      const { page } = await signedUp();
+      const { page } = await tests.signedUp();
       await page.evaluate(() => localStorage.setItem('brightness', '0'));
       await page.reload();
       await page.getByText('Link your home heating to your phone', { exact: true }).waitFor();
-      await page.screenshot({ path: screenshotFile('claim-en-dark.png') });
+      await screenshot(page, 'claim-en-dark.png');
       await expectAccessible(page);
       await button(page, 'Sign out').click();
       await heading(page, 'Sign in').waitFor();

@@ -3,8 +3,8 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver/server.ts';
 import { buildApp } from './build_app.ts';
 import { chromiumFlags, findChromium } from './chromium.ts';
@@ -90,6 +90,32 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
   };
 }
 
+/**
+ * Starts an environment with `start` given a new temporary folder (a video for the camera, a build
+ * to serve), which goes when the environment closes or fails to start.
+ */
+export async function startEnvironmentWithFolder(
+  prefix: string,
+  start: (folder: string) => Promise<TestEnvironment>,
+): Promise<TestEnvironment> {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  const remove = () => rmSync(folder, { recursive: true, force: true });
+  let env: TestEnvironment;
+  try {
+    env = await start(folder);
+  } catch (e) {
+    remove();
+    throw e;
+  }
+  return {
+    ...env,
+    close: async () => {
+      await env.close();
+      remove();
+    },
+  };
+}
+
 /** Everything a page did that a test may look at. */
 export interface PageRecord {
   page: Page;
@@ -107,17 +133,14 @@ export interface PageOptions {
   context?: BrowserContext;
 }
 
+/** A new phone-sized browser context (touch, mobile layout, English unless `options` say otherwise). */
+export function phoneContext(env: TestEnvironment, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return env.browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', ...options });
+}
+
 /** A new phone-sized page on the app, recording its console and requests. */
 export async function openApp(env: TestEnvironment, options: PageOptions = {}): Promise<PageRecord> {
-  const context =
-    options.context ??
-    (await env.browser.newContext({
-      viewport: phoneViewport,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: options.locale ?? 'en-US',
-    }));
+  const context = options.context ?? (await phoneContext(env, { locale: options.locale ?? 'en-US' }));
   const page = await context.newPage();
   const record: PageRecord = { page, context, console: [], requests: [] };
   page.on('console', (msg) => record.console.push(msg.text()));
@@ -157,23 +180,100 @@ export const userPoolCalls = (record: PageRecord, target: string): Request[] =>
 /** Signed in: a user without an apartment lands on the claim step of the main screen. */
 export const signedInApp = (page: Page) => page.locator('[data-view="claim"]').waitFor({ state: 'attached' });
 
-/** Signs a new Finnish number (national part, such as "405510001") up and in through the screens. */
+/** The sign-up screens' words in the app's two languages. */
+const signUpWords = {
+  en: { signIn: 'Sign in', signUp: 'Sign up', confirm: 'Confirm', code: 'Confirmation Code' },
+  fi: { signIn: 'Kirjaudu', signUp: 'Rekisteröidy', confirm: 'Vahvista', code: 'Salasana' },
+} as const;
+
+export type SignUpLanguage = keyof typeof signUpWords;
+
+/**
+ * Signs a new Finnish number (national part, such as "405510001") up and in through the screens,
+ * which speak `language`.
+ */
 export async function signUpAndIn(
   env: TestEnvironment,
   record: PageRecord,
   national: string,
+  language: SignUpLanguage = 'en',
 ): Promise<{ phone: string; code: string }> {
   const { page } = record;
+  const words = signUpWords[language];
   const phone = `+358${national}`;
-  await heading(page, 'Sign in').waitFor();
-  await button(page, 'Sign up').click();
-  await heading(page, 'Sign up').waitFor();
+  await heading(page, words.signIn).waitFor();
+  await button(page, words.signUp).click();
+  await heading(page, words.signUp).waitFor();
   await typePhone(page, national);
-  await button(page, 'Sign up').click();
-  await heading(page, 'Confirm').waitFor();
+  await button(page, words.signUp).click();
+  await heading(page, words.confirm).waitFor();
   const code = await codeFor(env, phone);
-  await page.getByRole('textbox', { name: 'Confirmation Code' }).fill(code);
-  await button(page, 'Confirm').click();
+  await page.getByRole('textbox', { name: words.code }).fill(code);
+  await button(page, words.confirm).click();
   await signedInApp(page);
   return { phone, code };
+}
+
+/** A page signed up and in, with the number and the SMS code it used. */
+export type SignedUpPage = PageRecord & { phone: string; code: string };
+
+/** What a test file shares: one environment, its pages, its own phone numbers. */
+export interface BrowserTests {
+  /** The file's environment, there once the file's `beforeAll` has run. */
+  readonly env: TestEnvironment;
+  /** A national number (such as "405610000") no other test of the file has signed up. */
+  newNationalNumber(): string;
+  /** A page on the app as `openApp` opens it; its context closes after the file's tests. */
+  open(options?: PageOptions): Promise<PageRecord>;
+  /** A new page signed up and in with a new number (in Finnish for a Finnish locale). */
+  signedUp(options?: PageOptions): Promise<SignedUpPage>;
+}
+
+export interface BrowserTestsOptions {
+  /** The first digits of the file's numbers (a file that signs up numbers of its own needs none):
+   *  its own, so that no two files sign up the same one. */
+  readonly phonePrefix?: string;
+  /** Starts the file's environment (`startEnvironment()` unless given); its `close` ends it. */
+  readonly start?: () => Promise<TestEnvironment>;
+}
+
+/**
+ * The set-up of a test file whose tests share one environment: starts it before the file's
+ * tests, and closes their pages' contexts and then the environment after them.
+ */
+export function browserTests(options: BrowserTestsOptions = {}): BrowserTests {
+  let env: TestEnvironment | undefined;
+  const contexts = new Set<BrowserContext>();
+  let phoneSeq = 0;
+
+  beforeAll(async () => {
+    env = await (options.start ?? (() => startEnvironment()))();
+  }, e2eTimeoutMs);
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => {});
+    await env?.close();
+  });
+
+  const tests: BrowserTests = {
+    get env() {
+      if (env === undefined) throw new Error('the environment starts in beforeAll');
+      return env;
+    },
+    newNationalNumber: () => {
+      if (options.phonePrefix === undefined) throw new Error('this file gave browserTests no phonePrefix');
+      return `${options.phonePrefix}${String(10000 + phoneSeq++).slice(-5)}`;
+    },
+    async open(pageOptions = {}) {
+      const record = await openApp(tests.env, pageOptions);
+      contexts.add(record.context);
+      return record;
+    },
+    async signedUp(pageOptions = {}) {
+      const record = await tests.open(pageOptions);
+      const language = pageOptions.locale?.startsWith('fi') ? 'fi' : 'en';
+      return { ...record, ...(await signUpAndIn(tests.env, record, tests.newNationalNumber(), language)) };
+    },
+  };
+  return tests;
 }

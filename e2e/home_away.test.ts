@@ -1,39 +1,14 @@
 // The home/away bar in Chromium against the devserver: away with an end picked by date and time,
 // cancelled pickers, a failed change, and the bar hidden while schedule edits are unsaved.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, e2eTimeoutMs, heading, openApp, signUpAndIn, startEnvironment, type PageRecord, type TestEnvironment } from './harness.ts';
-import { claimAndOpenHome, expectAccessible, homeShown, sameUserIn, screenshot } from './home_support.ts';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible, graphqlRequests, homeOf, roomCards, screenshot } from './app_helpers.ts';
+import { browserTests, button, e2eTimeoutMs, heading, type PageRecord } from './harness.ts';
 
-let env: TestEnvironment;
-const pages: PageRecord[] = [];
-let phoneSeq = 0;
-const newNationalNumber = () => `4056${String(10000 + phoneSeq++).slice(-5)}`;
-
-beforeAll(async () => {
-  env = await startEnvironment();
-}, e2eTimeoutMs);
-
-afterAll(async () => {
-  for (const p of pages) await p.context.close().catch(() => {});
-  await env?.close();
-});
-
-async function homeOf(rooms: number, locale?: string): Promise<PageRecord> {
-  const record = await openApp(env);
-  pages.push(record);
-  await signUpAndIn(env, record, newNationalNumber());
-  await claimAndOpenHome(env, record, rooms);
-  if (locale === undefined) return record;
-  const other = await sameUserIn(env, record, locale);
-  pages.push(other);
-  await homeShown(other.page);
-  return other;
-}
+const tests = browserTests({ phonePrefix: '4059' });
 
 const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
-const absenceRequests = (record: PageRecord) =>
-  record.requests.filter((r) => r.url().endsWith('/graphql/') && /createAbsence|deleteAbsence/.test(r.postData() ?? ''));
+const absenceRequests = (record: PageRecord) => graphqlRequests(record, /createAbsence|deleteAbsence/);
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const dateText = (d: Date) => `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()}`;
@@ -43,7 +18,6 @@ const daysFromNow = (days: number) => {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12);
 };
 const day = (page: Page, date: Date) => page.getByRole('dialog').getByRole('gridcell', { name: String(date.getDate()), exact: true });
-const cards = (page: Page) => page.locator('[data-room-id]');
 
 /** Picks tomorrow and the time the dial starts at; gives the end the request carries. */
 async function pickTomorrow(record: PageRecord): Promise<Date> {
@@ -64,7 +38,7 @@ describe('the home/away bar', () => {
   it(
     'switches the home to away until a picked date and time, and back home',
     async () => {
-      const record = await homeOf(3);
+      const record = await homeOf(tests, 3);
       const { page } = record;
       expect(await radio(page, 'Home').getAttribute('aria-checked')).toBe('true');
       await expectAccessible(page, 'home with the bar');
@@ -81,8 +55,8 @@ describe('the home/away bar', () => {
       expect(await radio(page, 'Away').getAttribute('aria-checked')).toBe('true');
       expect(dateText(end)).toBe(dateText(daysFromNow(1)));
       expect(Math.abs(end.getHours() * 60 + end.getMinutes() - (shownAt.getHours() * 60 + shownAt.getMinutes()))).toBeLessThanOrEqual(1);
-      await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(3);
-      for (const card of await cards(page).all()) {
+      await expect.poll(() => roomCards(page).count(), { timeout: 10_000 }).toBe(3);
+      for (const card of await roomCards(page).all()) {
         await expect.poll(() => card.locator('[data-next-change]').innerText()).toBe(`${dateText(end)} ${timeText(end)}`);
         expect(await card.locator('[data-target]').innerText()).toMatch(/^\d+°$/);
         for (const adjust of await card.getByRole('button', { name: /^(Lower|Raise)/ }).all()) {
@@ -97,7 +71,7 @@ describe('the home/away bar', () => {
       expect(await radio(page, 'Home').getAttribute('aria-checked')).toBe('true');
       await expect.poll(() => absenceRequests(record).length).toBe(before + 1);
       expect(absenceRequests(record).at(-1)!.postData()).toContain('deleteAbsence');
-      for (const card of await cards(page).all()) {
+      for (const card of await roomCards(page).all()) {
         await expect.poll(() => card.locator('[data-target]').innerText()).toMatch(/^\d+°C$/);
       }
     },
@@ -107,7 +81,7 @@ describe('the home/away bar', () => {
   it(
     'offers tomorrow to 365 days ahead, and cancelling either picker changes nothing',
     async () => {
-      const record = await homeOf(5);
+      const record = await homeOf(tests, 5);
       const { page } = record;
       await radio(page, 'Away').click();
       const dialog = page.getByRole('dialog', { name: 'Select date' });
@@ -147,9 +121,9 @@ describe('the home/away bar', () => {
       await page.goBack();
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
       expect(await radio(page, 'Home').getAttribute('aria-checked')).toBe('true');
-      expect(page.url()).toBe(`${env.server.url}/`);
+      expect(page.url()).toBe(`${tests.env.server.url}/`);
       expect(absenceRequests(record)).toEqual([]);
-      expect(await cards(page).count()).toBe(5);
+      expect(await roomCards(page).count()).toBe(5);
     },
     e2eTimeoutMs,
   );
@@ -157,7 +131,7 @@ describe('the home/away bar', () => {
   it(
     'puts the switch back and tells of a change that cannot reach the backend',
     async () => {
-      const record = await homeOf(1);
+      const record = await homeOf(tests, 1);
       const { page } = record;
       await page.route('**/graphql/', (route) =>
         (route.request().postData() ?? '').includes('createAbsence') ? route.abort('internetdisconnected') : route.continue(),
@@ -167,7 +141,7 @@ describe('the home/away bar', () => {
       await page.getByText('Thermora cannot connect to the network.', { exact: false }).waitFor();
       expect(await page.getByText('Please, check your internet connection.', { exact: false }).count()).toBe(1);
       await expect.poll(() => radio(page, 'Home').getAttribute('aria-checked')).toBe('true');
-      expect(await cards(page).count()).toBe(1);
+      expect(await roomCards(page).count()).toBe(1);
       await page.unroute('**/graphql/');
     },
     e2eTimeoutMs,
@@ -176,7 +150,7 @@ describe('the home/away bar', () => {
   it(
     'opens the scheduling page and is gone while an edit is unsaved; back once it is saved or dropped',
     async () => {
-      const record = await homeOf(3);
+      const record = await homeOf(tests, 3);
       const { page } = record;
       const bar = page.locator('[data-view="homeAwayBar"]');
       await button(page, 'Scheduling').click();
@@ -214,7 +188,7 @@ describe('the home/away bar', () => {
   it(
     'speaks Finnish in a Finnish browser, the date picker too',
     async () => {
-      const record = await homeOf(3, 'fi-FI');
+      const record = await homeOf(tests, 3, 'fi-FI');
       const { page } = record;
       await radio(page, 'Kotona').waitFor();
       expect(await radio(page, 'Poissa').count()).toBe(1);

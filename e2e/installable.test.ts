@@ -1,38 +1,29 @@
 // The installable app: its web app manifest and icons, a service worker that takes the page over
 // on the first load, the app's own screens when a start finds no network, and a new deploy on
 // the next start.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { lightColorScheme, seedColorHex } from '../src/app/color_schemes.ts';
 import { buildApp } from './build_app.ts';
-import { expectAccessible } from './app_helpers.ts';
-import { appDist, e2eTimeoutMs, heading, openApp, screenshotFile, signUpAndIn, startEnvironment, type PageRecord, type TestEnvironment } from './harness.ts';
+import { expectAccessible, screenshot } from './app_helpers.ts';
+import { appDist, browserTests, e2eTimeoutMs, heading, startEnvironment, startEnvironmentWithFolder, type PageRecord } from './harness.ts';
 
-let env: TestEnvironment;
 /** The build the devserver serves: a copy of the run's, so that a test can deploy another. */
 let served: string;
-const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  served = mkdtempSync(join(tmpdir(), 'thermora-e2e-served-'));
-  cpSync(await appDist(), served, { recursive: true });
-  env = await startEnvironment({ distDir: served });
-}, e2eTimeoutMs);
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await env?.close();
-  rmSync(served, { recursive: true, force: true });
+const tests = browserTests({
+  phonePrefix: '4061',
+  start: () =>
+    startEnvironmentWithFolder('thermora-e2e-served-', async (folder) => {
+      served = folder;
+      cpSync(await appDist(), served, { recursive: true });
+      return startEnvironment({ distDir: served });
+    }),
 });
 
-async function open(context?: BrowserContext): Promise<PageRecord> {
-  const record = await openApp(env, context === undefined ? {} : { context });
-  if (context === undefined) contexts.push(record.context);
-  return record;
-}
+const open = (context?: BrowserContext): Promise<PageRecord> => tests.open(context === undefined ? {} : { context });
 
 /** Waits until a service worker controls the page; gives its script's URL. */
 async function controllingWorker(page: Page): Promise<string> {
@@ -74,7 +65,7 @@ describe('the installable app', () => {
       await heading(page, 'Sign in').waitFor();
       const href = await page.locator('link[rel="manifest"]').getAttribute('href');
       expect(href).toBe('/manifest.webmanifest');
-      const answer = await page.request.get(`${env.server.url}${href}`);
+      const answer = await page.request.get(`${tests.env.server.url}${href}`);
       expect(answer.status()).toBe(200);
       expect(answer.headers()['content-type']).toBe('application/manifest+json');
       const manifest = (await answer.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose: string }[] };
@@ -112,7 +103,7 @@ describe('the installable app', () => {
       const record = await open();
       const { page } = record;
       await heading(page, 'Sign in').waitFor();
-      expect(await controllingWorker(page)).toBe(`${env.server.url}/sw.js`);
+      expect(await controllingWorker(page)).toBe(`${tests.env.server.url}/sw.js`);
       const cached = await page.evaluate(async () => {
         const urls: string[] = [];
         for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
@@ -140,7 +131,7 @@ describe('the installable app', () => {
       await heading(page, 'Sign in').waitFor();
       expect(await page.getByRole('textbox', { name: /Phone Number/ }).isVisible()).toBe(true);
       await expectAccessible(page);
-      await page.screenshot({ path: screenshotFile('offline-sign-in-en-light.png') });
+      await screenshot(page, 'offline-sign-in-en-light.png');
     },
     e2eTimeoutMs,
   );
@@ -148,9 +139,7 @@ describe('the installable app', () => {
   it(
     'opens the signed-in app without network on its network-error view',
     async () => {
-      const record = await open();
-      const { page, context } = record;
-      await signUpAndIn(env, record, '405599001');
+      const { page, context } = await tests.signedUp();
       await controllingWorker(page);
       await context.setOffline(true);
       // A start without network: every page of the app closed, then opened again.
@@ -158,7 +147,7 @@ describe('the installable app', () => {
       const again = await open(context);
       await again.page.getByText('Thermora cannot connect to the network.').waitFor();
       await expectAccessible(again.page);
-      await again.page.screenshot({ path: screenshotFile('offline-main-screen-en-light.png') });
+      await screenshot(again.page, 'offline-main-screen-en-light.png');
     },
     e2eTimeoutMs,
   );

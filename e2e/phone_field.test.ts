@@ -1,25 +1,9 @@
 // The phone field in Chromium: its dial-code menu (a chunk of its own) and the national form.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible } from './app_helpers.ts';
-import { button, codeFor, e2eTimeoutMs, heading, openApp, phoneField, phoneViewport, screenshotFile, startEnvironment, type PageRecord, type TestEnvironment } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible, screenshot } from './app_helpers.ts';
+import { browserTests, button, codeFor, e2eTimeoutMs, heading, phoneContext, phoneField, type PageRecord } from './harness.ts';
 
-let env: TestEnvironment;
-const pages: PageRecord[] = [];
-
-beforeAll(async () => {
-  env = await startEnvironment();
-}, e2eTimeoutMs);
-
-afterAll(async () => {
-  for (const p of pages) await p.context.close().catch(() => {});
-  await env?.close();
-});
-
-async function open(locale?: string): Promise<PageRecord> {
-  const record = await openApp(env, locale === undefined ? {} : { locale });
-  pages.push(record);
-  return record;
-}
+const tests = browserTests();
 
 /** Waits until the open menu has grown in: half-transparent text would fail the contrast check. */
 async function menuShown(page: PageRecord['page']): Promise<void> {
@@ -35,7 +19,7 @@ describe('the phone field', () => {
   it(
     'takes a dial code from its menu and sends the number in E.164 form',
     async () => {
-      const record = await open();
+      const record = await tests.open();
       const { page } = record;
       await heading(page, 'Sign in').waitFor();
       await button(page, 'Sign up').click();
@@ -45,13 +29,13 @@ describe('the phone field', () => {
       await sweden.waitFor();
       await menuShown(page);
       await expectAccessible(page);
-      await page.screenshot({ path: screenshotFile('dial-codes-en-light.png') });
+      await screenshot(page, 'dial-codes-en-light.png');
       await sweden.click();
       await expect(phoneField(page).inputValue()).resolves.toBe('+46');
       await phoneField(page).fill('+46 70 123 45 67');
       await button(page, 'Sign up').click();
       await heading(page, 'Confirm').waitFor();
-      await codeFor(env, '+46701234567');
+      await codeFor(tests.env, '+46701234567');
       expect(record.console.filter((l) => /Content Security Policy|Refused to|pageerror/.test(l))).toEqual([]);
     },
     e2eTimeoutMs,
@@ -60,7 +44,7 @@ describe('the phone field', () => {
   it(
     'reads a national number after the Finnish dial code, in Finnish',
     async () => {
-      const { page } = await open('fi-FI');
+      const { page } = await tests.open({ locale: 'fi-FI' });
       await heading(page, 'Kirjaudu').waitFor();
       await button(page, 'Rekisteröidy').click();
       await heading(page, 'Rekisteröidy').waitFor();
@@ -70,10 +54,10 @@ describe('the phone field', () => {
       await phoneField(page).blur();
       await expect(phoneField(page).inputValue()).resolves.toBe('+358 40 1234599');
       await page.getByRole('button', { name: 'Suomi +358' }).waitFor();
-      await page.screenshot({ path: screenshotFile('phone-national-fi-light.png') });
+      await screenshot(page, 'phone-national-fi-light.png');
       await button(page, 'Rekisteröidy').click();
       await heading(page, 'Vahvista').waitFor();
-      await codeFor(env, '+358401234599');
+      await codeFor(tests.env, '+358401234599');
     },
     e2eTimeoutMs,
   );
@@ -81,17 +65,16 @@ describe('the phone field', () => {
   it(
     'draws its menu in the dark theme, in Finnish',
     async () => {
-      const context = await env.browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fi-FI' });
+      const context = await phoneContext(tests.env, { locale: 'fi-FI' });
       await context.addInitScript(() => localStorage.setItem('brightness', '0'));
-      const record = await openApp(env, { context });
-      pages.push(record);
+      const record = await tests.open({ context });
       const { page } = record;
       await heading(page, 'Kirjaudu').waitFor();
       await page.getByRole('button', { name: 'Suomi +358' }).click();
       await page.getByRole('menuitem', { name: 'Ruotsi +46' }).waitFor();
       await menuShown(page);
       await expectAccessible(page);
-      await page.screenshot({ path: screenshotFile('dial-codes-fi-dark.png') });
+      await screenshot(page, 'dial-codes-fi-dark.png');
     },
     e2eTimeoutMs,
   );

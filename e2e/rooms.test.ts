@@ -1,37 +1,18 @@
 // The rooms on the home in Chromium against the devserver: adjusting a target, renaming, the away
 // display, and the Finnish home.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { claimByTyping, expectAccessible, homeView, roomCards, withStore } from './app_helpers.ts';
-import {
-  button,
-  codeFor,
-  e2eTimeoutMs,
-  heading,
-  openApp,
-  screenshotFile,
-  signedInApp,
-  signUpAndIn,
-  startEnvironment,
-  typePhone,
-  type PageRecord,
-  type TestEnvironment,
-} from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { claimByTyping, expectAccessible, graphqlRequests, homeView, roomCards, screenshot, withStore } from './app_helpers.ts';
+import { browserTests, button, e2eTimeoutMs, heading, type PageRecord } from './harness.ts';
 
-let env: TestEnvironment;
-const pages: PageRecord[] = [];
-let phoneSeq = 0;
-const newNationalNumber = () => `4058${String(10000 + phoneSeq++).slice(-5)}`;
+const tests = browserTests({ phonePrefix: '4058' });
 /** The resident of B 7, signed in and at home. */
 let resident: PageRecord;
 
-const apartment = (nickname: string) => env.server.apartments.find((a) => a.nickname === nickname)!;
+const apartment = (nickname: string) => tests.env.server.apartments.find((a) => a.nickname === nickname)!;
 
 async function claimed(nickname: string, locale?: string, beforeClaim?: (page: Page) => Promise<void>): Promise<PageRecord> {
-  const record = await openApp(env, locale === undefined ? {} : { locale });
-  pages.push(record);
-  if (locale === 'fi-FI') await signUpAndInFinnish(record, newNationalNumber());
-  else await signUpAndIn(env, record, newNationalNumber());
+  const record = await tests.signedUp(locale === undefined ? {} : { locale });
   await beforeClaim?.(record.page);
   await claimByTyping(record.page, apartment(nickname).claimCode);
   await homeView(record.page).waitFor();
@@ -39,34 +20,14 @@ async function claimed(nickname: string, locale?: string, beforeClaim?: (page: P
   return record;
 }
 
-async function signUpAndInFinnish(record: PageRecord, national: string): Promise<void> {
-  const { page } = record;
-  await heading(page, 'Kirjaudu').waitFor();
-  await button(page, 'Rekisteröidy').click();
-  await heading(page, 'Rekisteröidy').waitFor();
-  await typePhone(page, national);
-  await button(page, 'Rekisteröidy').click();
-  await heading(page, 'Vahvista').waitFor();
-  await page.getByRole('textbox', { name: 'Salasana' }).fill(await codeFor(env, `+358${national}`));
-  await button(page, 'Vahvista').click();
-  await signedInApp(page);
-}
-
 beforeAll(async () => {
-  env = await startEnvironment();
   resident = await claimed('B 7');
 }, e2eTimeoutMs);
-
-afterAll(async () => {
-  for (const p of pages) await p.context.close().catch(() => {});
-  await env?.close();
-});
 
 const card = (page: Page, name: string) =>
   roomCards(page).filter({ has: page.getByRole('button', { name: new RegExp(`^(Enter room name|Huoneen nimi): ${name}$`) }) });
 const targetOf = (page: Page, name: string) => card(page, name).locator('[data-target]');
-const setPointRequests = (record: PageRecord) =>
-  record.requests.filter((r) => r.url().endsWith('/graphql/') && (r.postData() ?? '').includes('setNodeSetPoint'));
+const setPointRequests = (record: PageRecord) => graphqlRequests(record, 'setNodeSetPoint');
 const degrees = (text: string | null) => Number(/^(-?\d+)°/.exec(text ?? '')?.[1]);
 const colorOf = (page: Page, name: string) => targetOf(page, name).evaluate((el) => getComputedStyle(el).color);
 
@@ -132,7 +93,7 @@ describe('the rooms', () => {
       expect(await field.inputValue()).toBe('Kitchen');
       // Once the dialog has faded in.
       await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el.closest('.MuiDialog-container')!).opacity)).toBe('1');
-      await page.screenshot({ path: screenshotFile('rename-en-light.png') });
+      await screenshot(page, 'rename-en-light.png');
       await expectAccessible(page);
 
       // The phone's back closes it without a change, and the home stays.
@@ -140,7 +101,7 @@ describe('the rooms', () => {
       await page.goBack();
       await dialog.waitFor({ state: 'hidden' });
       await card(page, 'Kitchen').waitFor();
-      expect(page.url()).toBe(`${env.server.url}/`);
+      expect(page.url()).toBe(`${tests.env.server.url}/`);
       await button(page, 'Enter room name: Kitchen').click();
       expect(await field.inputValue()).toBe('Kitchen');
 
@@ -153,7 +114,7 @@ describe('the rooms', () => {
       await dialog.getByRole('button', { name: 'OK' }).click();
       await dialog.waitFor({ state: 'hidden' });
       await card(page, 'Galley').waitFor();
-      expect(page.url()).toBe(`${env.server.url}/`);
+      expect(page.url()).toBe(`${tests.env.server.url}/`);
       await reload(page);
       await card(page, 'Galley').waitFor();
       expect(await card(page, 'Kitchen').count()).toBe(0);
@@ -170,7 +131,7 @@ describe('the rooms', () => {
       const now = Date.now();
       const end = new Date(now + 2 * 24 * 3600 * 1000);
       end.setSeconds(0, 0);
-      withStore(env, (db) =>
+      withStore(tests.env, (db) =>
         db.prepare('INSERT INTO absences (apartment_id, start_ms, end_ms) VALUES (?, ?, ?)').run(apartment('B 7').id, now - 3600_000, end.getTime()),
       );
       try {
@@ -190,13 +151,13 @@ describe('the rooms', () => {
         await heading(page, 'Scheduling').waitFor();
         await button(page, 'Back').click();
         await heading(page, 'Scheduling').waitFor({ state: 'detached' });
-        await page.screenshot({ path: screenshotFile('home-away-en-light.png') });
+        await screenshot(page, 'home-away-en-light.png');
         await page.evaluate(() => localStorage.setItem('brightness', '0'));
         await reload(page);
-        await page.screenshot({ path: screenshotFile('home-away-en-dark.png') });
+        await screenshot(page, 'home-away-en-dark.png');
         await expectAccessible(page);
       } finally {
-        withStore(env, (db) => db.prepare('DELETE FROM absences WHERE apartment_id = ?').run(apartment('B 7').id));
+        withStore(tests.env, (db) => db.prepare('DELETE FROM absences WHERE apartment_id = ?').run(apartment('B 7').id));
         await page.evaluate(() => localStorage.removeItem('brightness'));
       }
     },
@@ -207,7 +168,7 @@ describe('the rooms', () => {
     'speaks Finnish: the claim card, "eilen" for a slot of yesterday, 21,5°C',
     async () => {
       const a1 = apartment('A 1');
-      withStore(env, (db) => {
+      withStore(tests.env, (db) => {
         const room = db.prepare('SELECT id FROM nodes WHERE parent_id = ?').get(a1.id) as { id: number };
         // Set by hand to 21.5 (so the room stays at 21.5), shown as 22; its slots' 22.4 read as 22 too.
         db.prepare("UPDATE program_modes SET set_point = 22.4 WHERE node_id = ? AND name IN ('home', 'sleep')").run(room.id);
@@ -216,7 +177,7 @@ describe('the rooms', () => {
       });
       const record = await claimed('A 1', 'fi-FI', async (page) => {
         await page.getByText('Yhdistä kodin lämmitys puhelimeesi', { exact: true }).waitFor();
-        await page.screenshot({ path: screenshotFile('claim-fi-light.png') });
+        await screenshot(page, 'claim-fi-light.png');
         // At three in the night the slot in force is yesterday's sleep.
         const night = new Date();
         if (night.getHours() < 3) night.setDate(night.getDate() - 1);
@@ -228,12 +189,12 @@ describe('the rooms', () => {
       await living.getByText('eilen', { exact: true }).waitFor();
       expect(await living.locator('[data-target]').textContent()).toBe('22°C');
       expect(await living.locator('[data-measured]').textContent()).toBe('21,5°C');
-      await page.screenshot({ path: screenshotFile('home-fi-light.png') });
+      await screenshot(page, 'home-fi-light.png');
       await expectAccessible(page);
       await page.evaluate(() => localStorage.setItem('brightness', '0'));
       await reload(page);
       await living.getByText('eilen', { exact: true }).waitFor();
-      await page.screenshot({ path: screenshotFile('home-fi-dark.png') });
+      await screenshot(page, 'home-fi-dark.png');
     },
     e2eTimeoutMs,
   );

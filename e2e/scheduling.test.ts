@@ -1,21 +1,10 @@
 // The weekly schedule editor in Chromium against the devserver: opening a room's week from its
 // card, moving, copying and pasting, saving and cancelling, the mode temperatures, the room
 // choice, failures, the day chart's geometry and accessibility.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  button,
-  e2eTimeoutMs,
-  heading,
-  openApp,
-  screenshotFile,
-  signUpAndIn,
-  startEnvironment,
-  type PageRecord,
-  type TestEnvironment,
-} from './harness.ts';
+import { claimAndOpenHome, expectAccessible, graphqlAs, graphqlRequests, screenshot } from './app_helpers.ts';
+import { button, e2eTimeoutMs, heading, openApp, signUpAndIn, startEnvironment, type PageRecord, type TestEnvironment } from './harness.ts';
 
 // Every test edits the demo apartments, so each has a devserver (and browser) of its own.
 let env: TestEnvironment;
@@ -26,42 +15,13 @@ afterEach(async () => {
   await env?.close().catch(() => {});
 });
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Home extends PageRecord {
-  token: string;
-}
-
-/** The user's id token, as the app sent it with its first load. */
-async function idToken(record: PageRecord): Promise<string> {
-  await expect.poll(() => record.requests.some((r) => r.url().endsWith('/graphql/'))).toBe(true);
-  const request = record.requests.find((r) => r.url().endsWith('/graphql/'))!;
-  return (request.headers()['authorization'] ?? '').slice('Bearer '.length);
-}
-
-/** One GraphQL request to the devserver with the user's token, as another device of the user would. */
-async function graphql(target: TestEnvironment, token: string, query: string): Promise<Record<string, unknown>> {
-  const response = await fetch(target.server.graphqlEndpoint, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ query }),
-  });
-  const body = (await response.json()) as { data?: Record<string, unknown>; errors?: unknown[] };
-  if (body.errors !== undefined) throw new Error(JSON.stringify(body.errors));
-  return body.data!;
-}
-
 /** A new user holding the demo apartment with `rooms` rooms, on the home with its cards. */
-async function home(rooms: number): Promise<Home> {
+async function home(rooms: number): Promise<PageRecord> {
   env = await startEnvironment();
   const record = await openApp(env);
   await signUpAndIn(env, record, newNationalNumber());
-  const token = await idToken(record);
-  const apartment = env.server.apartments.find((a) => a.rooms === rooms)!;
-  await graphql(env, token, `mutation { claimResources(input: { code: "${apartment.claimCode}", force: true }) { nodes { id } } }`);
-  await record.page.reload();
-  await record.page.locator('[data-view="home"]').waitFor();
-  return { ...record, token };
+  await claimAndOpenHome(env, record, rooms);
+  return record;
 }
 
 const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -81,16 +41,11 @@ async function expand(page: Page, day: string): Promise<Locator> {
   return t;
 }
 
-const scheduleRequests = (record: PageRecord) =>
-  record.requests.filter((r) => r.url().endsWith('/graphql/') && (r.postData() ?? '').includes('updateSchedule'));
+const scheduleRequests = (record: PageRecord) => graphqlRequests(record, 'updateSchedule');
 
 /** A room's week on the devserver: day to "HH:mm:ss mode" items. */
-async function backendWeek(record: Home, roomName: string): Promise<Record<string, string[]>> {
-  const data = await graphql(
-    env,
-    record.token,
-    'query { nodes { id name nickname schedule { day modeChanges { time mode { name } } } } }',
-  );
+async function backendWeek(record: PageRecord, roomName: string): Promise<Record<string, string[]>> {
+  const data = await graphqlAs(record.page, 'query { nodes { id name nickname schedule { day modeChanges { time mode { name } } } } }');
   const nodes = data.nodes as { name: string; schedule: { day: string; modeChanges: { time: string; mode: { name: string } }[] }[] | null }[];
   const room = nodes.find((n) => n.name === roomName)!;
   return Object.fromEntries(room.schedule!.map((d) => [d.day, d.modeChanges.map((c) => `${c.time} ${c.mode.name}`)]));
@@ -139,21 +94,8 @@ async function watchMessages(page: Page): Promise<() => Promise<SeenMessage[]>> 
 /** The texts of the messages seen so far. */
 const texts = async (seen: () => Promise<SeenMessage[]>) => (await seen()).map((m) => m.text);
 
-/** Lets ripples and the tiles' expansion finish, for the screenshots. */
-const settle = (page: Page) => page.waitForTimeout(600);
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  // Evaluated over the debugging protocol, which the page's script policy does not cover.
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: { run: () => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const result = await axe.run();
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${(n as unknown as { failureSummary: string }).failureSummary}`).join(', ')}`);
-  });
-  expect(violations).toEqual([]);
-}
+/** Long enough for ripples and the tiles' expansion to finish, for the screenshots. */
+const settleMs = 600;
 
 describe('the scheduling page', () => {
   it(
@@ -324,9 +266,9 @@ describe('the scheduling page', () => {
       expect(modeRequests()[0]!.postData()).toMatch(/name: \\?"home\\?", setPoint: 23\.0/);
 
       // The apartment is released from another device: the next change is refused.
-      const data = await graphql(env, record.token, 'query { nodes { id parent { id } } }');
+      const data = await graphqlAs(record.page, 'query { nodes { id parent { id } } }');
       const apartment = (data.nodes as { id: string; parent: unknown }[]).find((n) => n.parent === null)!;
-      await graphql(env, record.token, `mutation { releaseResources(input: { nodeId: "${apartment.id}" }) { node { id } } }`);
+      await graphqlAs(record.page, `mutation { releaseResources(input: { nodeId: "${apartment.id}" }) { node { id } } }`);
       const seen = await watchMessages(page);
       await homeMenu.click();
       await page.getByRole('option', { name: '25°C' }).click();
@@ -371,9 +313,9 @@ describe('the scheduling page', () => {
       const { page } = record;
       // A name too long for its tile's two lines.
       const longName = 'Upstairs guest bedroom next to the sauna and the laundry';
-      const data = await graphql(env, record.token, 'query { nodes { id name } }');
+      const data = await graphqlAs(record.page, 'query { nodes { id name } }');
       const kitchen = (data.nodes as { id: string; name: string }[]).find((n) => n.name === 'kitchen')!;
-      await graphql(env, record.token, `mutation { setNodeNickname(input: { id: ${kitchen.id}, nickname: "${longName}" }) { node { id } } }`);
+      await graphqlAs(record.page, `mutation { setNodeNickname(input: { id: ${kitchen.id}, nickname: "${longName}" }) { node { id } } }`);
       await page.reload();
       await openScheduling(page, 'Living room');
       const clamped = await page.getByRole('radio', { name: longName }).evaluate((tile) => {
@@ -385,17 +327,15 @@ describe('the scheduling page', () => {
       const monday = await expand(page, 'Monday');
       await monday.getByRole('button', { name: 'Copy', exact: true }).click();
       await row(monday, '06:30 - 22:30').getByRole('button', { name: 'Start one hour later' }).click();
-      await settle(page);
-      await page.screenshot({ path: screenshotFile('scheduling-light-en.png') });
-      await expectNoSeriousViolations(page);
+      await screenshot(page, 'scheduling-light-en.png', settleMs);
+      await expectAccessible(page);
 
       await page.evaluate(() => localStorage.setItem('brightness', '0'));
       await page.reload();
       await openScheduling(page, 'Living room');
       await expand(page, 'Tuesday');
-      await settle(page);
-      await page.screenshot({ path: screenshotFile('scheduling-dark-en.png') });
-      await expectNoSeriousViolations(page);
+      await screenshot(page, 'scheduling-dark-en.png', settleMs);
+      await expectAccessible(page);
     },
     e2eTimeoutMs,
   );
@@ -417,16 +357,14 @@ describe('the scheduling page', () => {
       expect(await page.getByRole('combobox', { name: 'Yötila' }).innerText()).toBe('19°C');
       await row(maanantai, '22:30 - 06:30').getByRole('button', { name: 'Alku tuntia aiemmin' }).click();
       expect(await footerButtons(page).allTextContents()).toEqual(['Tallenna', 'Peruuta']);
-      await settle(page);
-      await page.screenshot({ path: screenshotFile('scheduling-light-fi.png') });
+      await screenshot(page, 'scheduling-light-fi.png', settleMs);
       await page.evaluate(() => localStorage.setItem('brightness', '0'));
       await page.reload();
       await card(page, 'Olohuone').click();
       const tiistai = await expand(page, 'Tiistai');
       await tiistai.getByRole('button', { name: 'Kopioi', exact: true }).click();
       expect(await footerButtons(page).allTextContents()).toEqual(['Liitä kaikkiin tämän huoneen päiviin', 'Lopeta kopiointi']);
-      await settle(page);
-      await page.screenshot({ path: screenshotFile('scheduling-dark-fi.png') });
+      await screenshot(page, 'scheduling-dark-fi.png', settleMs);
     },
     e2eTimeoutMs,
   );
@@ -439,11 +377,10 @@ describe('the day chart', () => {
       const record = await home(1);
       const { page } = record;
       // A first own timeslot at midnight, after a Sunday that ends at 21:00.
-      const data = await graphql(env, record.token, 'query { nodes { id parent { id } } }');
+      const data = await graphqlAs(record.page, 'query { nodes { id parent { id } } }');
       const roomId = (data.nodes as { id: string; parent: unknown }[]).find((n) => n.parent !== null)!.id;
-      await graphql(
-        env,
-        record.token,
+      await graphqlAs(
+        record.page,
         `mutation { updateSchedule(input: { nodeId: "${roomId}", schedule: [
           { day: "mon", modeChanges: [{ time: "00:00:00", modeName: "away" }, { time: "07:00:00", modeName: "home" }, { time: "23:00:00", modeName: "sleep" }] },
           { day: "sun", modeChanges: [{ time: "07:00:00", modeName: "home" }, { time: "21:00:00", modeName: "sleep" }] }

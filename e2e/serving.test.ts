@@ -6,24 +6,20 @@ import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { enUS as materialEn } from '@mui/material/locale';
 import { enUS as pickersEn } from '@mui/x-date-pickers/locales';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { appTheme } from '../src/app/themes.ts';
-import { appDist, button, e2eTimeoutMs, heading, openApp, phoneViewport, screenshotFile, startEnvironment, type TestEnvironment } from './harness.ts';
+import { screenshot } from './app_helpers.ts';
+import { appDist, browserTests, button, e2eTimeoutMs, heading, openApp, phoneViewport } from './harness.ts';
 
-let env: TestEnvironment;
+const tests = browserTests();
 let dist: string;
 
 beforeAll(async () => {
   dist = await appDist();
-  env = await startEnvironment();
 }, e2eTimeoutMs);
 
-afterAll(async () => {
-  await env?.close();
-});
-
 function get(path: string, headers: Record<string, string>): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
-  const url = new URL(env.server.url);
+  const url = new URL(tests.env.server.url);
   return new Promise((ok, fail) => {
     const req = request({ host: url.hostname, port: url.port, path, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -64,10 +60,10 @@ describe('serving the build', () => {
     'paints the loading step before any script runs, and the app replaces it',
     async () => {
       const theme = appTheme(false, materialEn, pickersEn);
-      const context = await env.browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, javaScriptEnabled: false });
+      const context = await tests.env.browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, javaScriptEnabled: false });
       try {
         const page = await context.newPage();
-        await page.goto(`${env.server.url}/`);
+        await page.goto(`${tests.env.server.url}/`);
         const box = await page.locator('[aria-busy="true"]').boundingBox();
         expect(box).toEqual({ x: 0, y: 0, width: phoneViewport.width, height: phoneViewport.height });
         // The logo where the sign-in screens have it: 200 high, centred, 48 from the top.
@@ -86,12 +82,12 @@ describe('serving the build', () => {
         expect(circle.y).toBeCloseTo(below + (phoneViewport.height - below) / 2, 0);
         expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(rgb(theme.palette.background.default));
         expect(await page.locator('#root svg circle').evaluate((c) => getComputedStyle(c).stroke)).toBe(rgb(theme.palette.primary.main));
-        await page.screenshot({ path: screenshotFile('loading-before-script.png') });
+        await screenshot(page, 'loading-before-script.png');
       } finally {
         await context.close();
       }
 
-      const { page, context: appContext } = await openApp(env);
+      const { page, context: appContext } = await openApp(tests.env);
       try {
         await heading(page, 'Sign in').waitFor();
         await expect(button(page, 'Sign up').isVisible()).resolves.toBe(true);

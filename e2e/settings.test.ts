@@ -1,48 +1,11 @@
 // The settings page in Chromium against the devserver: theme, sign out, release, device data,
 // about and licences, help and account deletion, each dialog checked with axe-core.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  button,
-  codeFor,
-  e2eTimeoutMs,
-  heading,
-  openApp,
-  signedInApp,
-  signUpAndIn,
-  startEnvironment,
-  typePhone,
-  type PageRecord,
-  type TestEnvironment,
-} from './harness.ts';
-import { claimAndOpenHome, expectAccessible, graphqlAs, homeShown, sameUserIn, screenshot } from './home_support.ts';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible, graphqlAs, graphqlRequests, homeOf, homeShown, screenshot } from './app_helpers.ts';
+import { browserTests, button, codeFor, e2eTimeoutMs, heading, signedInApp, typePhone } from './harness.ts';
 
-let env: TestEnvironment;
-const pages: PageRecord[] = [];
-let phoneSeq = 0;
-const newNationalNumber = () => `4057${String(10000 + phoneSeq++).slice(-5)}`;
-
-beforeAll(async () => {
-  env = await startEnvironment();
-}, e2eTimeoutMs);
-
-afterAll(async () => {
-  for (const p of pages) await p.context.close().catch(() => {});
-  await env?.close();
-});
-
-async function open(): Promise<PageRecord> {
-  const record = await openApp(env);
-  pages.push(record);
-  return record;
-}
-
-async function homeOf(rooms: number): Promise<PageRecord & { phone: string }> {
-  const record = await open();
-  const { phone } = await signUpAndIn(env, record, newNationalNumber());
-  await claimAndOpenHome(env, record, rooms);
-  return { ...record, phone };
-}
+const tests = browserTests({ phonePrefix: '4057' });
 
 async function openSettings(page: Page, title = 'Settings'): Promise<void> {
   await button(page, title).click();
@@ -50,15 +13,13 @@ async function openSettings(page: Page, title = 'Settings'): Promise<void> {
 }
 
 const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
-const graphqlCalls = (record: PageRecord, field: string) =>
-  record.requests.filter((r) => r.url().endsWith('/graphql/') && (r.postData() ?? '').includes(field));
 const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
 describe('the settings page', () => {
   it(
     'switches the whole app to dark and back, kept after a reload',
     async () => {
-      const record = await homeOf(3);
+      const record = await homeOf(tests, 3);
       const { page } = record;
       await openSettings(page);
       expect(await row(page, 'Sign out').innerText()).toContain(record.phone);
@@ -87,7 +48,7 @@ describe('the settings page', () => {
   it(
     'sends a device-data request only for an address with "@", trimmed, and keeps the text',
     async () => {
-      const record = await homeOf(1);
+      const record = await homeOf(tests, 1);
       const { page } = record;
       await openSettings(page);
       await row(page, 'Request device data').click();
@@ -99,20 +60,20 @@ describe('the settings page', () => {
       expect(await dialog.isVisible()).toBe(true);
       await screenshot(page, 'device-data-en.png');
       await expectAccessible(page, 'device-data dialog');
-      expect(graphqlCalls(record, 'requestApartmentData')).toEqual([]);
+      expect(graphqlRequests(record, 'requestApartmentData')).toEqual([]);
 
       await field.fill(' a@b.fi ');
       await dialog.getByRole('button', { name: 'Submit' }).click();
       await dialog.waitFor({ state: 'hidden' });
-      expect(env.server.dataRequests.at(-1)?.email).toBe('a@b.fi');
-      expect(graphqlCalls(record, 'requestApartmentData')).toHaveLength(1);
+      expect(tests.env.server.dataRequests.at(-1)?.email).toBe('a@b.fi');
+      expect(graphqlRequests(record, 'requestApartmentData')).toHaveLength(1);
 
       // The text stays for as long as this page lives.
       await row(page, 'Request device data').click();
       expect(await field.inputValue()).toBe(' a@b.fi ');
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'hidden' });
-      expect(graphqlCalls(record, 'requestApartmentData')).toHaveLength(1);
+      expect(graphqlRequests(record, 'requestApartmentData')).toHaveLength(1);
 
       // The phone's back closes the dialog and leaves the page below it.
       await row(page, 'Request device data').click();
@@ -120,7 +81,7 @@ describe('the settings page', () => {
       await page.goBack();
       await dialog.waitFor({ state: 'hidden' });
       expect(await heading(page, 'Settings').count()).toBe(1);
-      expect(graphqlCalls(record, 'requestApartmentData')).toHaveLength(1);
+      expect(graphqlRequests(record, 'requestApartmentData')).toHaveLength(1);
     },
     e2eTimeoutMs,
   );
@@ -128,7 +89,7 @@ describe('the settings page', () => {
   it(
     'shows the version and the licences of the bundled packages, and opens the help page in a new tab',
     async () => {
-      const record = await homeOf(1);
+      const record = await homeOf(tests, 1);
       const { page } = record;
       await openSettings(page);
       await row(page, 'About Thermora').click();
@@ -167,22 +128,18 @@ describe('the settings page', () => {
   it(
     'releases the apartment at once: the claim view follows and another user may claim it',
     async () => {
-      const record = await homeOf(3);
+      const record = await homeOf(tests, 3);
       const { page } = record;
       await openSettings(page);
       await row(page, 'Release apartment').click();
       await signedInApp(page);
       expect(await heading(page, 'Settings').count()).toBe(0);
-      expect(graphqlCalls(record, 'releaseResources')).toHaveLength(1);
+      expect(graphqlRequests(record, 'releaseResources')).toHaveLength(1);
 
-      const other = await open();
-      await signUpAndIn(env, other, newNationalNumber());
-      const code = env.server.apartments.find((a) => a.rooms === 3)!.claimCode;
-      const answer = (await graphqlAs(
-        other.page,
-        `mutation { claimResources(input: {code: ${JSON.stringify(code)}, force: false}) { nodes { id } } }`,
-      )) as { errors?: unknown; data?: unknown };
-      expect(answer.errors).toBeUndefined();
+      const other = await tests.signedUp();
+      const code = tests.env.server.apartments.find((a) => a.rooms === 3)!.claimCode;
+      // A still-held apartment would answer with errors, which graphqlAs does not let pass.
+      await graphqlAs(other.page, `mutation { claimResources(input: {code: ${JSON.stringify(code)}, force: false}) { nodes { id } } }`);
     },
     e2eTimeoutMs,
   );
@@ -190,7 +147,7 @@ describe('the settings page', () => {
   it(
     'signs out to the sign-in screen',
     async () => {
-      const { page } = await homeOf(1);
+      const { page } = await homeOf(tests, 1);
       await openSettings(page);
       await row(page, 'Sign out').click();
       await heading(page, 'Sign in').waitFor();
@@ -201,7 +158,7 @@ describe('the settings page', () => {
   it(
     'deletes the account only on OK: the sign-in screen follows and the number can sign up again',
     async () => {
-      const record = await homeOf(1);
+      const record = await homeOf(tests, 1);
       const { page } = record;
       await openSettings(page);
       await row(page, 'Delete user account').click();
@@ -211,7 +168,7 @@ describe('the settings page', () => {
       await expectAccessible(page, 'delete-account dialog');
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await dialog.waitFor({ state: 'hidden' });
-      expect(graphqlCalls(record, 'deleteAccount')).toEqual([]);
+      expect(graphqlRequests(record, 'deleteAccount')).toEqual([]);
       expect(await heading(page, 'Settings').count()).toBe(1);
 
       await row(page, 'Delete user account').click();
@@ -221,16 +178,16 @@ describe('the settings page', () => {
       await dialog.getByRole('button', { name: 'OK' }).click();
       expect((await poolDeletion).ok()).toBe(true);
       await heading(page, 'Sign in').waitFor();
-      expect(graphqlCalls(record, 'deleteAccount')).toHaveLength(1);
+      expect(graphqlRequests(record, 'deleteAccount')).toHaveLength(1);
 
       await button(page, 'Sign up').click();
       await heading(page, 'Sign up').waitFor();
       await typePhone(page, record.phone.slice(4));
-      const sent = env.server.outbox.length;
+      const sent = tests.env.server.outbox.length;
       await button(page, 'Sign up').click();
       await heading(page, 'Confirm').waitFor();
-      await expect.poll(() => env.server.outbox.length).toBeGreaterThan(sent);
-      await page.getByRole('textbox', { name: 'Confirmation Code' }).fill(await codeFor(env, record.phone));
+      await expect.poll(() => tests.env.server.outbox.length).toBeGreaterThan(sent);
+      await page.getByRole('textbox', { name: 'Confirmation Code' }).fill(await codeFor(tests.env, record.phone));
       await button(page, 'Confirm').click();
       await signedInApp(page);
     },
@@ -240,11 +197,7 @@ describe('the settings page', () => {
   it(
     'speaks Finnish in a Finnish browser',
     async () => {
-      const record = await homeOf(1);
-      const fi = await sameUserIn(env, record, 'fi-FI');
-      pages.push(fi);
-      const { page } = fi;
-      await homeShown(page);
+      const { page } = await homeOf(tests, 1, 'fi-FI');
       await openSettings(page, 'Asetukset');
       for (const title of ['Kirjaudu ulos', 'Poista asunto', 'Pyydä laitetiedot', 'Tietoja Thermorasta', 'Ohje', 'Poista käyttäjätili']) {
         expect(await row(page, title).count()).toBe(1);

@@ -1,7 +1,8 @@
 // Signing up and in through the app in Chromium, against the devserver's user pool.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  browserTests,
   button,
   codeFor,
   e2eTimeoutMs,
@@ -9,36 +10,15 @@ import {
   openApp,
   phoneField,
   signedInApp,
-  signUpAndIn,
-  startEnvironment,
   typePhone,
   userPoolCalls,
   type PageRecord,
-  type TestEnvironment,
 } from './harness.ts';
 
 const logLine = /^(FINE|INFO|WARNING|SEVERE): \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?: [^:]+: /;
 
-let env: TestEnvironment;
-const pages: PageRecord[] = [];
-let phoneSeq = 0;
-const newNationalNumber = () => `4055${String(10000 + phoneSeq++).slice(-5)}`;
+const tests = browserTests({ phonePrefix: '4055' });
 const e164 = (national: string) => `+358${national}`;
-
-beforeAll(async () => {
-  env = await startEnvironment();
-}, e2eTimeoutMs);
-
-afterAll(async () => {
-  for (const p of pages) await p.context.close().catch(() => {});
-  await env?.close();
-});
-
-async function open(locale?: string): Promise<PageRecord> {
-  const record = await openApp(env, locale === undefined ? {} : { locale });
-  pages.push(record);
-  return record;
-}
 
 /** No console line of the page carries any of `secrets`. */
 function expectNoSecretsLogged(record: PageRecord, secrets: string[]): void {
@@ -52,9 +32,8 @@ describe('signing up and in', () => {
   it(
     'signs up a new number with the code from the SMS and shows the signed-in app',
     async () => {
-      const record = await open();
-      const { page } = record;
-      const { code } = await signUpAndIn(env, record, newNationalNumber());
+      const record = await tests.signedUp();
+      const { page, code } = record;
 
       // The sign-in screens are gone; the claim screen is up.
       await heading(page, 'Thermora').waitFor();
@@ -70,7 +49,7 @@ describe('signing up and in', () => {
       const authorization = nodesQuery.headers()['authorization'] ?? '';
       expect(authorization).toMatch(/^Bearer [\w-]+\.[\w-]+\.[\w-]+$/);
       const token = authorization.slice('Bearer '.length);
-      expect(await env.server.tokens.verifyIdToken(token)).not.toBeNull();
+      expect(await tests.env.server.tokens.verifyIdToken(token)).not.toBeNull();
 
       const signUp = JSON.parse(userPoolCalls(record, 'SignUp')[0]!.postData()!) as { Password: string };
       expect(signUp.Password).toMatch(/^[a-z]{16}$/);
@@ -89,9 +68,8 @@ describe('signing up and in', () => {
   it(
     'keeps the session: a new page of a signed-in browser goes straight to the app',
     async () => {
-      const first = await open();
-      await signUpAndIn(env, first, newNationalNumber());
-      const second = await openApp(env, { context: first.context });
+      const first = await tests.signedUp();
+      const second = await openApp(tests.env, { context: first.context });
       await signedInApp(second.page);
       expect(await heading(second.page, 'Sign in').count()).toBe(0);
       expect(userPoolCalls(second, 'InitiateAuth').filter((r) => !(r.postData() ?? '').includes('REFRESH_TOKEN'))).toEqual([]);
@@ -102,14 +80,14 @@ describe('signing up and in', () => {
   it(
     'refuses a wrong code for 4 seconds and takes the right one after it',
     async () => {
-      const record = await open();
+      const record = await tests.open();
       const { page } = record;
-      const national = newNationalNumber();
+      const national = tests.newNationalNumber();
       const phone = e164(national);
       await button(page, 'Sign up').click();
       await typePhone(page, national);
       await button(page, 'Sign up').click();
-      const code = await codeFor(env, phone);
+      const code = await codeFor(tests.env, phone);
       const wrong = code === '000000' ? '111111' : '000000';
       await page.getByRole('textbox', { name: 'Confirmation Code' }).fill(` ${wrong} `);
       await button(page, 'Confirm').click();
@@ -132,9 +110,9 @@ describe('signing up and in', () => {
   it(
     'tells a number that has an account that none could be created',
     async () => {
-      const { phone } = await signUpAndIn(env, await open(), newNationalNumber());
+      const { phone } = await tests.signedUp();
       // Another phone, without that session.
-      const other = await open();
+      const other = await tests.open();
       await button(other.page, 'Sign up').click();
       await typePhone(other.page, phone.slice(4));
       await button(other.page, 'Sign up').click();
@@ -149,10 +127,10 @@ describe('signing up and in', () => {
   it(
     'shows the code screen and no message for an unknown number, and "Back" returns to sign-in',
     async () => {
-      const record = await open();
+      const record = await tests.open();
       const { page } = record;
       await heading(page, 'Sign in').waitFor();
-      await typePhone(page, newNationalNumber());
+      await typePhone(page, tests.newNationalNumber());
       await button(page, 'Sign in').click();
       await heading(page, 'Confirm').waitFor();
       await page
@@ -173,7 +151,7 @@ describe('signing up and in', () => {
   it(
     'asks for a number before sending anything',
     async () => {
-      const record = await open();
+      const record = await tests.open();
       const { page } = record;
       await button(page, 'Sign in').click();
       await page.getByText('Invalid phone number', { exact: true }).waitFor();
@@ -186,7 +164,7 @@ describe('signing up and in', () => {
   it(
     'speaks Finnish to a browser whose first language is Finnish',
     async () => {
-      const record = await open('fi-FI');
+      const record = await tests.open({ locale: 'fi-FI' });
       const { page } = record;
       await heading(page, 'Kirjaudu').waitFor();
       expect(await page.getByRole('textbox', { name: 'Puhelinnumero' }).count()).toBe(1);
@@ -206,9 +184,8 @@ describe('the sign-in page', () => {
   it(
     'keeps its footer row in view on a small phone and scrolls the form instead',
     async () => {
-      const context = await env.browser.newContext({ viewport: { width: 320, height: 568 }, isMobile: true, hasTouch: true });
-      const record = await openApp(env, { context });
-      pages.push(record);
+      const context = await tests.env.browser.newContext({ viewport: { width: 320, height: 568 }, isMobile: true, hasTouch: true });
+      const record = await tests.open({ context });
       const { page } = record;
       await heading(page, 'Sign in').waitFor();
       const layout = await page.evaluate(() => {
@@ -242,9 +219,8 @@ describe('the theme', () => {
   it(
     'starts light on a first start, also on a device in dark mode, and writes nothing',
     async () => {
-      const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
-      const record = await openApp(env, { context });
-      pages.push(record);
+      const context = await tests.env.browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
+      const record = await tests.open({ context });
       await heading(record.page, 'Sign in').waitFor();
       expect(isDark(await settledBackground(record.page))).toBe(false);
       expect(await record.page.evaluate(() => localStorage.getItem('brightness'))).toBeNull();
@@ -255,10 +231,9 @@ describe('the theme', () => {
   it(
     'starts dark when dark was stored',
     async () => {
-      const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+      const context = await tests.env.browser.newContext({ viewport: { width: 390, height: 844 } });
       await context.addInitScript(() => localStorage.setItem('brightness', '0'));
-      const record = await openApp(env, { context });
-      pages.push(record);
+      const record = await tests.open({ context });
       await heading(record.page, 'Sign in').waitFor();
       await expect.poll(async () => isDark(await background(record.page))).toBe(true);
       expect(await record.page.evaluate(() => getComputedStyle(document.body).transitionDuration)).toContain('0.2s');
