@@ -426,10 +426,12 @@ describe('the day chart', () => {
       const mondayChart = tile(page, 'Monday').locator('[data-chart="day"]');
       await mondayChart.evaluate((e) => (e.style.width = '240px'));
       await expect.poll(async () => (await mondayChart.boundingBox())!.width).toBe(240);
-      const monday = await mondayChart.locator('[data-chart="segment"]').evaluateAll((segments) =>
-        segments.map((s) => [s.getAttribute('data-mode'), s.getBoundingClientRect().width]),
-      );
-      expect(monday).toEqual([['sleep', 0], ['away', 70], ['home', 160], ['sleep', 10]]);
+      // The segments follow the chart's new width a render later (its resize observer).
+      const monday = () =>
+        mondayChart.locator('[data-chart="segment"]').evaluateAll((segments) =>
+          segments.map((s) => [s.getAttribute('data-mode'), s.getBoundingClientRect().width]),
+        );
+      await expect.poll(monday).toEqual([['sleep', 0], ['away', 70], ['home', 160], ['sleep', 10]]);
     },
     e2eTimeoutMs,
   );
