@@ -1,8 +1,9 @@
 // Asked when the code belongs to an apartment another user holds: claim it anyway, or not.
-import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { DatabaseResponse } from '../backend/database_result.ts';
-import { appBarTitle, claimTakenQuestion, noText, yesText } from './claim_texts.ts';
+import { ClaimFrame } from './claim_frame.tsx';
+import { claimTakenQuestion, noText, yesText } from './claim_texts.ts';
 
 export interface ClaimDatabase {
   claimQuery(code: string, force: boolean): Promise<DatabaseResponse>;
@@ -37,15 +38,7 @@ export function ClaimTakenDialog({ claimCode, database, onResult, onCancel }: Cl
   };
 
   return (
-    <Box data-view="claimTaken" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {appBarTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+    <ClaimFrame view="claimTaken" main={{ justifyContent: 'center' }}>
         <Box role="dialog" aria-labelledby={questionId} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Typography id={questionId} sx={{ textAlign: 'center', m: 2 }}>
           {claimTakenQuestion()}
@@ -59,7 +52,6 @@ export function ClaimTakenDialog({ claimCode, database, onResult, onCancel }: Cl
           </Button>
         </Box>
         </Box>
-      </Box>
-    </Box>
+    </ClaimFrame>
   );
 }

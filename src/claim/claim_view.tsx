@@ -1,14 +1,14 @@
 // The claim screen: a user without an apartment links one by scanning its QR code or typing the
 // code. Every code goes to the main screen, which decides what shows next.
-import { Accordion, AccordionDetails, AccordionSummary, AppBar, Box, Button, Card, SvgIcon, TextField, Toolbar, Typography } from '@mui/material';
+import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, SvgIcon, TextField, Typography } from '@mui/material';
 import { lazy, Suspense, useEffect, useReducer, useState, type ReactNode } from 'react';
 import pairingHelper1 from '../assets/pairing_helper1.svg';
 import { AppLogger } from '../backend/app_logger.ts';
 import { signOutUser } from '../backend/user_session.ts';
 import { useMessages } from '../ui/messages.tsx';
 import { PageScaffold, usePageStack } from '../ui/navigation.tsx';
+import { ClaimFrame } from './claim_frame.tsx';
 import {
-  appBarTitle,
   cameraPageTitle,
   claimCardText,
   claimFailedText,
@@ -59,15 +59,17 @@ export function ClaimView({ onQRCodeDetected, showError, build }: ClaimViewProps
   };
 
   return (
-    <Box data-view="claim" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {appBarTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <ClaimFrame
+      view="claim"
+      main={{ minHeight: 0, overflowY: 'auto' }}
+      footer={
+        <Box component="footer" sx={{ display: 'flex', justifyContent: 'center', py: 1, pb: 'max(8px, env(safe-area-inset-bottom))' }}>
+          <Button variant="text" onClick={() => void signOutUser()}>
+            {signOutText()}
+          </Button>
+        </Box>
+      }
+    >
         <Card
           elevation={0}
           sx={{
@@ -103,13 +105,7 @@ export function ClaimView({ onQRCodeDetected, showError, build }: ClaimViewProps
             <CodeForm key={`${rebuilds}`} build={build} onSubmit={onQRCodeDetected} />
           </AccordionDetails>
         </Accordion>
-      </Box>
-      <Box component="footer" sx={{ display: 'flex', justifyContent: 'center', py: 1, pb: 'max(8px, env(safe-area-inset-bottom))' }}>
-        <Button variant="text" onClick={() => void signOutUser()}>
-          {signOutText()}
-        </Button>
-      </Box>
-    </Box>
+    </ClaimFrame>
   );
 }
 
