@@ -4,7 +4,7 @@
 // its change completes, and the hidden bar.
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../app/themes.ts';
 import { Auth } from '../backend/auth.ts';
@@ -13,13 +13,14 @@ import { restoreSession, sessionWith, startTestServerForFile, type Reply } from 
 import { Util } from '../backend/util.ts';
 import { MemoryPreferences } from '../lib/preferences.ts';
 import { Absence } from '../model/absence.ts';
-import { AppModelsProvider, useAppModels } from '../ui/app_models.tsx';
+import { AppModelsProvider } from '../ui/app_models.tsx';
 import { MessageQueue, MessagesHost } from '../ui/messages.tsx';
 import { PageNavigator, PageStack } from '../ui/navigation.tsx';
 import { RefreshScope } from '../ui/refresh_scope.tsx';
 import { ThemeModel } from '../ui/theme_model.ts';
 import { HomeAwayBar } from './home_away_bar.tsx';
-import { roomsViewModelKey, type RoomsViewModel } from './rooms_view_model.ts';
+import { GrabRoomsViewModel } from './testing/grab_view_model.tsx';
+import type { RoomsViewModel } from './rooms_view_model.ts';
 import { databaseFor, errorReply, makeRoom, okReply, until } from './testing/room_fixture.ts';
 
 const server = startTestServerForFile();
@@ -46,14 +47,6 @@ afterEach(() => {
   restoreSession();
 });
 
-function Grab(): null {
-  const model = useAppModels().get(roomsViewModelKey);
-  useEffect(() => {
-    viewModel = model;
-  });
-  return null;
-}
-
 function bar(hidden = false): ReactNode {
   return (
     <ThemeProvider theme={appTheme(false)}>
@@ -72,7 +65,7 @@ function renderBar(hidden = false) {
   const themeModel = new ThemeModel(new MemoryPreferences());
   const wrap = (content: ReactNode) => (
     <AppModelsProvider themeModel={themeModel}>
-      <Grab />
+      <GrabRoomsViewModel take={(model) => (viewModel = model)} />
       {content}
     </AppModelsProvider>
   );

@@ -4,7 +4,6 @@
 // failed adjustment and of a failed rename.
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../app/themes.ts';
 import { Auth } from '../backend/auth.ts';
@@ -12,12 +11,13 @@ import { DatabaseResult } from '../backend/database_result.ts';
 import { restoreSession, sessionWith, startTestServerForFile, type Reply } from '../backend/testing/backend_fixture.ts';
 import { Util } from '../backend/util.ts';
 import { MemoryPreferences } from '../lib/preferences.ts';
-import { AppModelsProvider, useAppModels } from '../ui/app_models.tsx';
+import { AppModelsProvider } from '../ui/app_models.tsx';
 import { MessageQueue, MessagesHost } from '../ui/messages.tsx';
 import { PageNavigator, PageStack } from '../ui/navigation.tsx';
 import { ThemeModel } from '../ui/theme_model.ts';
 import { RoomsView } from './rooms_view.tsx';
-import { roomsViewModelKey, type RoomsViewModel } from './rooms_view_model.ts';
+import { GrabRoomsViewModel } from './testing/grab_view_model.tsx';
+import type { RoomsViewModel } from './rooms_view_model.ts';
 import { databaseFor, errorReply, makeRoom, okReply, unavailableReply } from './testing/room_fixture.ts';
 
 const server = startTestServerForFile();
@@ -45,14 +45,6 @@ afterEach(() => {
   restoreSession();
 });
 
-function Grab(): null {
-  const model = useAppModels().get(roomsViewModelKey);
-  useEffect(() => {
-    viewModel = model;
-  });
-  return null;
-}
-
 function renderRooms(...names: string[]) {
   names.forEach((name, i) => Util.rooms.set(`${i + 1}`, makeRoom(`${i + 1}`, databaseFor(server), { name })));
   render(
@@ -60,7 +52,7 @@ function renderRooms(...names: string[]) {
       <ThemeProvider theme={appTheme(false)}>
         <MessagesHost queue={messages}>
           <PageNavigator stack={new PageStack()}>
-            <Grab />
+            <GrabRoomsViewModel take={(model) => (viewModel = model)} />
             <RoomsView onRoomTapped={onRoomTapped} />
           </PageNavigator>
         </MessagesHost>
