@@ -10,7 +10,8 @@ import { Database } from '../src/backend/database.ts';
 import { Environment } from '../src/backend/environment.ts';
 import { Level, Logger, formatLogRecord } from '../src/lib/logging.ts';
 import { sessionWith, setSession } from '../src/backend/testing/backend_fixture.ts';
-import { Util } from '../src/backend/util.ts';
+import { Util } from '../src/model/util.ts';
+import { clearUserData } from '../src/backend/user_session.ts';
 
 const roomCounts = [10, 100, 1000] as const;
 const dayKeys = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
@@ -122,7 +123,7 @@ interface Scenario {
 async function measure(scenario: Scenario, runs: number): Promise<{ times: number[]; logLines: number }> {
   answers = [...scenario.bodies];
   nextAnswer = 0;
-  Util.clearUserData();
+  clearUserData();
   const fetcher = new DataFetcher(database);
   const first = await fetcher.fetchInitialData();
   if (first.state !== MainState.dataLoaded || Util.rooms.size !== scenario.rooms) {

@@ -4,7 +4,7 @@ import { parse, print, validate } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as documents from '../src/backend/documents.ts';
 import { findMissingField, queryOptions } from '../src/backend/graphql_client.ts';
-import type { JsonObject } from '../src/backend/database_result.ts';
+import type { JsonObject } from '../src/model/database_result.ts';
 import { DOCUMENT_LIMITS, lexicalCost, selectionCosts } from './document_limits.ts';
 import { schema } from './graphql.ts';
 import { graphql, signInUser, startTestServer, type TestServer } from './test_support.ts';

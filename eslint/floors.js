@@ -8,7 +8,8 @@ const root = path.resolve(import.meta.dirname, '..');
 // Bottom to top. Folders on one floor may import each other, except where `separate` says not.
 const floors = [
   { name: 'lib', folders: ['src/lib'] },
-  { name: 'core', folders: ['src/model', 'src/backend'] },
+  { name: 'model', folders: ['src/model'] },
+  { name: 'backend', folders: ['src/backend'] },
   { name: 'ui', folders: ['src/ui', 'src/assets'] },
   {
     name: 'features',

@@ -1,6 +1,6 @@
 import { Amplify } from 'aws-amplify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../backend/app_logger.ts';
+import { AppLogger } from '../lib/app_logger.ts';
 import { Level, Logger, type LogRecord } from '../lib/logging.ts';
 import { builtInCloudConfig, cloudAuthResources, configureCloudAuth, type CloudConfig } from './cloud_config.ts';
 

@@ -1,5 +1,5 @@
 import { Amplify, type ResourcesConfig } from 'aws-amplify';
-import type { AppLogger } from '../backend/app_logger.ts';
+import type { AppLogger } from '../lib/app_logger.ts';
 import builtIn from './cloud_config.json';
 
 /**

@@ -1,6 +1,6 @@
 import { ConsoleLogger } from 'aws-amplify/utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../backend/app_logger.ts';
+import { AppLogger } from '../lib/app_logger.ts';
 import { Level, Logger, type LogRecord } from '../lib/logging.ts';
 import { printLogRecord, setUpLogging } from './logging_setup.ts';
 

@@ -1,5 +1,5 @@
 import { ConsoleLogger } from 'aws-amplify/utils';
-import { AppLogger } from '../backend/app_logger.ts';
+import { AppLogger } from '../lib/app_logger.ts';
 import { formatLogRecord, Level, Logger, type LogRecord } from '../lib/logging.ts';
 
 /**

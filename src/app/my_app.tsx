@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { getAuthFlow } from '../auth/auth_screens.tsx';
 import { SignInScreens } from '../auth/sign_in_component.tsx';
-import { AppLogger } from '../backend/app_logger.ts';
+import { AppLogger } from '../lib/app_logger.ts';
 import { Environment } from '../backend/environment.ts';
 import {
   AppLocalizationsDelegate,

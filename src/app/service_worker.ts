@@ -1,7 +1,7 @@
 // Registers the service worker (src/sw.ts, built as /sw.js) once the page has loaded, and asks it
 // to look for a new deploy on every start: a new build's worker then installs while the app runs
 // and takes over from the next start on.
-import type { AppLogger } from '../backend/app_logger.ts';
+import type { AppLogger } from '../lib/app_logger.ts';
 
 export const serviceWorkerUrl = '/sw.js';
 

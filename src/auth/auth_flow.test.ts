@@ -8,7 +8,7 @@ import { AuthError } from 'aws-amplify/auth';
 import { Auth, amplifyUserPool, type AuthUserPool } from '../backend/auth.ts';
 import { deleteUserAccount, signOutUser } from '../backend/user_session.ts';
 import { Database } from '../backend/database.ts';
-import { Util } from '../backend/util.ts';
+import { Util } from '../model/util.ts';
 import type { Room } from '../model/room.ts';
 import { Level, Logger, type LogRecord } from '../lib/logging.ts';
 import {

@@ -7,7 +7,7 @@ import {
   somethingWentWrongText,
   type AppLocalizations,
 } from '../model/localizations.ts';
-import { AppLogger } from '../backend/app_logger.ts';
+import { AppLogger } from '../lib/app_logger.ts';
 import { Auth, poolErrorName } from '../backend/auth.ts';
 import { enumText } from '../lib/values.ts';
 import { AuthStep, type SignInComponentState } from './sign_in_state.ts';

@@ -15,7 +15,7 @@ import {
   type SignUpOutput,
 } from 'aws-amplify/auth';
 import { generatePassword } from '../lib/password.ts';
-import { AppLogger } from './app_logger.ts';
+import { AppLogger } from '../lib/app_logger.ts';
 
 /** The user pool calls that the id-token helper makes; replaceable so tests need no user pool. */
 export interface AuthSessionSource {

@@ -3,10 +3,9 @@ import { parse, valueFromASTUntyped, visit, type ArgumentNode, type FieldNode, t
 import { MainState } from './main_state.ts';
 import { DataFetcher, FetchResult, parseAbsence, parseIsoDateTime } from './data_fetcher.ts';
 import { Database } from './database.ts';
-import type { JsonObject } from './database_result.ts';
+import type { JsonObject } from '../model/database_result.ts';
 import { Environment } from './environment.ts';
 import {
-  LogRecorder,
   refusedUrl,
   restoreSession,
   sessionWith,
@@ -16,7 +15,10 @@ import {
   type Reply,
   startTestServerForFile,
 } from './testing/backend_fixture.ts';
-import { Util } from './util.ts';
+import { LogRecorder } from '../lib/testing/log_recorder.ts';
+import { Util } from '../model/util.ts';
+import { getRoomNodes, getRoomNodeWithId } from './room_nodes.ts';
+import { clearUserData } from './user_session.ts';
 
 const fullModes = [
   { name: 'home', setPoint: 21.0 },
@@ -114,7 +116,7 @@ beforeEach(() => {
   server.handler = backend.handle;
   setSession(sessionWith('token'));
   log = new LogRecorder();
-  Util.clearUserData();
+  clearUserData();
   database = new Database(Environment.production, new Map(), { endpoint: server.url });
   fetcher = new DataFetcher(database);
 });
@@ -277,7 +279,7 @@ describe('rooms belong to the current apartment', () => {
     const rooms = Util.rooms;
     backend.nodes = [apartmentNode(), roomNode('11')];
     await fetcher.fetchInitialData();
-    Util.clearUserData();
+    clearUserData();
     expect(Util.rooms).toBe(rooms);
     expect(rooms.size).toBe(0);
     expect(Database.nodes).toHaveLength(0);
@@ -453,11 +455,11 @@ describe('node readers', () => {
 
   it('finds room nodes and a room node by id', () => {
     const nodes = [apartmentNode(), roomNode('11'), { id: '12', parent: null }, roomNode('13')];
-    expect(Util.getRoomNodes(nodes).map((n) => n.id)).toEqual(['11', '13']);
-    expect(Util.getRoomNodes([roomNode('11'), 5])).toEqual([]);
+    expect(getRoomNodes(nodes).map((n) => n.id)).toEqual(['11', '13']);
+    expect(getRoomNodes([roomNode('11'), 5])).toEqual([]);
     expect(log.lines('Util').some((l) => l.startsWith('SEVERE getRoomNodes() : '))).toBe(true);
-    expect(Util.getRoomNodeWithId(Util.getRoomNodes(nodes), '13')!.id).toBe('13');
-    expect(Util.getRoomNodeWithId(Util.getRoomNodes(nodes), '14')).toBeNull();
+    expect(getRoomNodeWithId(getRoomNodes(nodes), '13')!.id).toBe('13');
+    expect(getRoomNodeWithId(getRoomNodes(nodes), '14')).toBeNull();
     expect(log.messages('Util')).toContain('getRoomNodeWithId() id=13');
   });
 });

@@ -5,11 +5,12 @@ import { MainState } from './main_state.ts';
 import { Absence } from '../model/absence.ts';
 import { Room } from '../model/room.ts';
 import { dayKeys } from '../model/timeslot.ts';
-import { AppLogger } from './app_logger.ts';
+import { AppLogger } from '../lib/app_logger.ts';
 import type { Database } from './database.ts';
-import { DatabaseResult, type JsonObject } from './database_result.ts';
-import { Util } from './util.ts';
+import { DatabaseResult, type JsonObject } from '../model/database_result.ts';
+import { Util } from '../model/util.ts';
 import { valueText } from '../lib/values.ts';
+import { getRoomNodes } from './room_nodes.ts';
 
 /** Where the main screen goes after a first load, with the code its error view shows (0-5). */
 export class FetchResult {
@@ -74,7 +75,7 @@ export class DataFetcher {
     if (nodes.length === 0) return new FetchResult(MainState.claimRequired, 0);
     const absences = parseAbsence(this.database.getParentNode());
     // Read before the first wait: a later nodes query refills the same list.
-    const roomNodes = Util.getRoomNodes(nodes);
+    const roomNodes = getRoomNodes(nodes);
     let profile: unknown[] | null = null;
     let created = false;
 
@@ -194,7 +195,7 @@ export class DataFetcher {
     }
     try {
       const absences = parseAbsence(this.database.getParentNode());
-      const roomNodes = roomNodesById(Util.getRoomNodes(nodes));
+      const roomNodes = roomNodesById(getRoomNodes(nodes));
       for (const room of Util.rooms.values()) {
         const node = roomNodeWithId(roomNodes, room.id);
         if (node === null) continue;
@@ -228,7 +229,7 @@ function roomNodesById(roomNodes: readonly JsonObject[]): ReadonlyMap<unknown, J
   return byId;
 }
 
-/** `Util.getRoomNodeWithId` over the nodes by id: the same look-up and log line, without a scan per room. */
+/** `getRoomNodeWithId` over the nodes by id: the same look-up and log line, without a scan per room. */
 function roomNodeWithId(roomNodes: ReadonlyMap<unknown, JsonObject>, id: string): JsonObject | null {
   Util.log.info(`getRoomNodeWithId() id=${id}`);
   return roomNodes.get(id) ?? null;

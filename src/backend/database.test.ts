@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parse, print } from 'graphql';
 import { Auth } from './auth.ts';
 import { Database } from './database.ts';
-import { DatabaseResult, type DatabaseResponse, type JsonObject } from './database_result.ts';
+import { DatabaseResult, type DatabaseResponse, type JsonObject } from '../model/database_result.ts';
 import { nodesQueryDocument } from './documents.ts';
 import { Environment } from './environment.ts';
 import { addTypename } from './graphql_client.ts';
 import {
-  LogRecorder,
   brokenSession,
   refusedUrl,
   restoreSession,
@@ -17,6 +16,7 @@ import {
   type Reply,
   startTestServerForFile,
 } from './testing/backend_fixture.ts';
+import { LogRecorder } from '../lib/testing/log_recorder.ts';
 
 const TOKEN = 'header.payload.signature-of-the-id-token';
 

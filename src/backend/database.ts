@@ -2,9 +2,9 @@
 // reports the outcome as a DatabaseResult. No operation throws to its caller.
 import { isJsonObject } from '../lib/json.ts';
 import type { RoomDatabase } from '../model/room_database.ts';
-import { AppLogger, errorText } from './app_logger.ts';
+import { AppLogger, errorText } from '../lib/app_logger.ts';
 import { Auth } from './auth.ts';
-import { DatabaseResult, type DatabaseCallback, type DatabaseResponse, type JsonObject } from './database_result.ts';
+import { DatabaseResult, type DatabaseCallback, type DatabaseResponse, type JsonObject } from '../model/database_result.ts';
 import {
   claimResourcesDocument,
   createAbsenceDocument,

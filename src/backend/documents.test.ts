@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Kind, parse, print, visit, type ObjectFieldNode, type OperationDefinitionNode, type StringValueNode } from 'graphql';
 import { Database } from './database.ts';
-import { DatabaseResult, type JsonObject } from './database_result.ts';
+import { DatabaseResult, type JsonObject } from '../model/database_result.ts';
 import { LiteralError, realLiteral, stringLiteral, utcDateTimeForm } from './documents.ts';
 import { Environment } from './environment.ts';
 import { addTypename } from './graphql_client.ts';
 import {
-  LogRecorder,
   brokenSession,
   refusedUrl,
   restoreSession,
@@ -17,6 +16,7 @@ import {
   type Reply,
   startTestServerForFile,
 } from './testing/backend_fixture.ts';
+import { LogRecorder } from '../lib/testing/log_recorder.ts';
 
 const NODE_FIELDS =
   'id name nickname currentSetPoint currentTemperature setPointMin setPointMax ' +

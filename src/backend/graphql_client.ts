@@ -12,7 +12,7 @@ import {
   type FragmentDefinitionNode,
   type SelectionSetNode,
 } from 'graphql';
-import type { JsonObject } from './database_result.ts';
+import type { JsonObject } from '../model/database_result.ts';
 
 /** How long one HTTP exchange may take before it counts as no response. */
 export const REQUEST_TIMEOUT_MS = 30_000;

@@ -1,6 +1,6 @@
 // The common base of the app-wide view models that show the home's nodes.
 import { ChangeNotifier } from '../lib/change_notifier.ts';
-import type { AppLogger } from './app_logger.ts';
+import type { AppLogger } from '../lib/app_logger.ts';
 
 /** A view model that rebuilds its listeners when a refresh has brought new data. */
 export class NodesViewModel extends ChangeNotifier {

@@ -9,10 +9,11 @@ import type { RoomDatabase } from '../model/room_database.ts';
 import { Timeslot } from '../model/timeslot.ts';
 import { DataFetcher, parseAbsence } from './data_fetcher.ts';
 import { Database } from './database.ts';
-import { DatabaseResult, type JsonObject } from './database_result.ts';
+import { DatabaseResult, type JsonObject } from '../model/database_result.ts';
 import { Environment } from './environment.ts';
 import { restoreSession, sessionWith, setSession, startTestServerForFile, typed, type Reply } from './testing/backend_fixture.ts';
-import { Util } from './util.ts';
+import { Util } from '../model/util.ts';
+import { clearUserData } from './user_session.ts';
 
 const ANSWERS = 10_000;
 const PER_RUN = 10;
@@ -303,7 +304,7 @@ beforeAll(() => {
 });
 afterAll(() => {
   restoreSession();
-  Util.clearUserData();
+  clearUserData();
 });
 
 function soundNode(id: string): JsonObject {
@@ -316,7 +317,7 @@ function soundNode(id: string): JsonObject {
 
 /** Rooms 11, 12 and 13; 12 has a set point change pending and 13 an edit open when asked. */
 function loadRooms(pending: boolean, editing: boolean): void {
-  Util.clearUserData();
+  clearUserData();
   for (const id of roomIds) {
     const room = fetcher._createRoom(soundNode(id), [], database)!;
     Util.rooms.set(id, room);

@@ -1,14 +1,25 @@
 // Sign-out and account deletion as the screens run them: the user's rooms and nodes leave the
 // process-wide store only once the user pool has done its part, so a failure keeps them.
+import { Util } from '../model/util.ts';
 import { Auth } from './auth.ts';
-import { Util } from './util.ts';
+import { Database } from './database.ts';
 
 export async function signOutUser(): Promise<void> {
   await Auth.signOut();
-  Util.clearUserData();
+  clearUserData();
 }
 
 export async function deleteUserAccount(): Promise<void> {
   await Auth.deleteUser();
-  Util.clearUserData();
+  clearUserData();
+}
+
+/**
+ * Forgets the signed-in user's home: empties the room map (the same map object, which the view
+ * models hold) and the node cache, so the next user sees none of it.
+ */
+export function clearUserData(): void {
+  Util.log.info('clearUserData()');
+  Util.rooms.clear();
+  Database.nodes.length = 0;
 }

@@ -1,5 +1,5 @@
 // What the camera page does with each detection of its scanner.
-import type { AppLogger } from '../backend/app_logger.ts';
+import type { AppLogger } from '../lib/app_logger.ts';
 import type { PageHandle } from '../ui/navigation.tsx';
 
 export interface CameraViewProps {

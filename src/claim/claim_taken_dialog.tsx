@@ -1,7 +1,7 @@
 // Asked when the code belongs to an apartment another user holds: claim it anyway, or not.
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import type { DatabaseResponse } from '../backend/database_result.ts';
+import type { DatabaseResponse } from '../model/database_result.ts';
 import { ClaimFrame } from './claim_frame.tsx';
 import { claimTakenQuestion, noText, yesText } from './claim_texts.ts';
 

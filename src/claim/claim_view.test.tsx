@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LogRecorder } from '../backend/testing/backend_fixture.ts';
-import { DatabaseResult, type DatabaseResponse } from '../backend/database_result.ts';
+import { LogRecorder } from '../lib/testing/log_recorder.ts';
+import { DatabaseResult, type DatabaseResponse } from '../model/database_result.ts';
 import { MessageQueue, MessagesHost } from '../ui/messages.tsx';
 import { PageNavigator, PageStack } from '../ui/navigation.tsx';
 import { onDetect } from './camera_detection.ts';
-import { AppLogger } from '../backend/app_logger.ts';
+import { AppLogger } from '../lib/app_logger.ts';
 import { ClaimTakenDialog } from './claim_taken_dialog.tsx';
 import { ClaimView } from './claim_view.tsx';
 

@@ -3,7 +3,7 @@
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, SvgIcon, TextField, Typography } from '@mui/material';
 import { lazy, Suspense, useEffect, useReducer, useState, type ReactNode } from 'react';
 import pairingHelper1 from '../assets/pairing_helper1.svg';
-import { AppLogger } from '../backend/app_logger.ts';
+import { AppLogger } from '../lib/app_logger.ts';
 import { signOutUser } from '../backend/user_session.ts';
 import { useMessages } from '../ui/messages.tsx';
 import { PageScaffold, usePageStack } from '../ui/navigation.tsx';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLogger } from '../backend/app_logger.ts';
+import { AppLogger } from './app_logger.ts';
 import { Level, Logger, formatLogRecord, formatRecordTime, type LogRecord } from './logging.ts';
 import { dateTimeFieldsText, dateTimeText, enumText, realText, utcDateTimeText, valueText } from './values.ts';
 

@@ -6,23 +6,24 @@ import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataFetcher } from '../backend/data_fetcher.ts';
 import { Database } from '../backend/database.ts';
-import type { JsonObject } from '../backend/database_result.ts';
+import type { JsonObject } from '../model/database_result.ts';
 import { Environment } from '../backend/environment.ts';
 import {
-  LogRecorder,
   restoreSession,
   sessionWith,
   startTestServerForFile,
   typed,
 } from '../backend/testing/backend_fixture.ts';
+import { LogRecorder } from '../lib/testing/log_recorder.ts';
 import { Auth } from '../backend/auth.ts';
-import { Util } from '../backend/util.ts';
+import { Util } from '../model/util.ts';
 import { MemoryPreferences } from '../lib/preferences.ts';
 import { AppModelsProvider, useThemeModel } from '../ui/app_models.tsx';
 import { Brightness, ThemeModel } from '../ui/theme_model.ts';
 import { MainScreen } from './main_screen.tsx';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from '../app/themes.ts';
+import { clearUserData } from '../backend/user_session.ts';
 
 const server = startTestServerForFile();
 let log: LogRecorder;
@@ -49,7 +50,7 @@ beforeEach(() => {
   server.requests.length = 0;
   server.handler = () => ({ body: { data: typed({ nodes: [apartment, room] }) } });
   Auth.sessionSource = sessionWith('token');
-  Util.clearUserData();
+  clearUserData();
   log = new LogRecorder();
 });
 afterEach(() => {

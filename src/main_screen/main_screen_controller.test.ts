@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../backend/database.ts';
 import { FetchResult, type DataFetcher } from '../backend/data_fetcher.ts';
-import { DatabaseResult, type DatabaseResponse } from '../backend/database_result.ts';
+import { DatabaseResult, type DatabaseResponse } from '../model/database_result.ts';
 import { Environment } from '../backend/environment.ts';
 import { Auth } from '../backend/auth.ts';
 import {
-  LogRecorder,
   restoreSession,
   sessionWith,
   type Reply,
   startTestServerForFile,
 } from '../backend/testing/backend_fixture.ts';
+import { LogRecorder } from '../lib/testing/log_recorder.ts';
 import type { RoomsViewModel } from '../rooms/rooms_view_model.ts';
 import type { SchedulingViewModel } from '../scheduling/scheduling_view_model.ts';
 import { AppLifecycleState as L, type LifecycleCallback } from './lifecycle.ts';

@@ -8,16 +8,16 @@
 // build of the screen does), hand the `firstLoad` view's snapshots to `_onInitialData(snapshot)`
 // after they are committed, and call `dispose()` once when the screen goes.
 
-import { AppLogger } from '../backend/app_logger.ts';
+import { AppLogger } from '../lib/app_logger.ts';
 import { enumText } from '../lib/values.ts';
 import { Timer } from '../lib/timer.ts';
 import { networkErrorText, somethingWentWrongText } from '../model/localizations.ts';
 import { Database } from '../backend/database.ts';
 import { Environment } from '../backend/environment.ts';
 import { DataFetcher, type FetchResult } from '../backend/data_fetcher.ts';
-import { DatabaseResult, type DatabaseResponse } from '../backend/database_result.ts';
+import { DatabaseResult, type DatabaseResponse } from '../model/database_result.ts';
 import { isJsonObject } from '../lib/json.ts';
-import { Util } from '../backend/util.ts';
+import { Util } from '../model/util.ts';
 import type { RoomsViewModel } from '../rooms/rooms_view_model.ts';
 import type { SchedulingViewModel } from '../scheduling/scheduling_view_model.ts';
 import { ChangeNotifier } from '../lib/change_notifier.ts';

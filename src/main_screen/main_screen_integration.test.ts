@@ -3,11 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataFetcher } from '../backend/data_fetcher.ts';
 import { Database } from '../backend/database.ts';
-import type { JsonObject } from '../backend/database_result.ts';
+import type { JsonObject } from '../model/database_result.ts';
 import { Environment } from '../backend/environment.ts';
 import { Auth } from '../backend/auth.ts';
 import {
-  LogRecorder,
   restoreSession,
   sessionWith,
   typed,
@@ -15,12 +14,14 @@ import {
   type Reply,
   startTestServerForFile,
 } from '../backend/testing/backend_fixture.ts';
-import { Util } from '../backend/util.ts';
+import { LogRecorder } from '../lib/testing/log_recorder.ts';
+import { Util } from '../model/util.ts';
 import { RoomsViewModel } from '../rooms/rooms_view_model.ts';
 import { countNotifications, until } from '../rooms/testing/room_fixture.ts';
 import { SchedulingViewModel } from '../scheduling/scheduling_view_model.ts';
 import { MainScreenController, type MainScreenHooks, type MainScreenView } from './main_screen_controller.ts';
 import { MainState as S } from '../backend/main_state.ts';
+import { clearUserData } from '../backend/user_session.ts';
 
 const week = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].map((day) => ({
   day,
@@ -92,7 +93,7 @@ beforeEach(() => {
   server.handler = backend.handle;
   server.requests.length = 0;
   Auth.sessionSource = sessionWith('token');
-  Util.clearUserData();
+  clearUserData();
   log = new LogRecorder();
 });
 afterEach(() => {

@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../app/themes.ts';
-import { Util } from '../backend/util.ts';
+import { Util } from '../model/util.ts';
 import { MemoryPreferences } from '../lib/preferences.ts';
 import { makeRoom } from '../model/test_fixtures.ts';
 import { formatTime } from '../model/timeslot.ts';

@@ -1,5 +1,5 @@
-import { AppLogger } from '../backend/app_logger.ts';
-import { DatabaseResult, type DatabaseCallback } from '../backend/database_result.ts';
+import { AppLogger } from '../lib/app_logger.ts';
+import { DatabaseResult, type DatabaseCallback } from './database_result.ts';
 import { realText } from '../lib/values.ts';
 import type { RoomDatabase } from './room_database.ts';
 

@@ -206,7 +206,7 @@ describe('getName', () => {
   async function nameWith(language: 'fi' | 'en', name: string, nickname: string): Promise<string> {
     vi.resetModules();
     const l10n = await import('./localizations.ts');
-    const { Util } = await import('../backend/util.ts');
+    const { Util } = await import('./util.ts');
     const fixtures = await import('./test_fixtures.ts');
     l10n.setCurrentLocalizations(l10n.lookupAppLocalizations(language));
     Util.initializeRoomNames();

@@ -1,14 +1,14 @@
 // One room of the home, built from a room node: temperatures, program modes, the week of
 // timeslots grouped into days, and the apartment's absences.
 import { Timer } from '../lib/timer.ts';
-import { AppLogger } from '../backend/app_logger.ts';
-import { DatabaseResult, type DatabaseCallback } from '../backend/database_result.ts';
+import { AppLogger } from '../lib/app_logger.ts';
+import { DatabaseResult, type DatabaseCallback } from './database_result.ts';
 import { isJsonObject, isReal, type JsonObject } from '../lib/json.ts';
-import { Util } from '../backend/util.ts';
 import { realText, valueText, wholeNumberText } from '../lib/values.ts';
 import { Absence } from './absence.ts';
 import { ProgramMode, defaultModeTemperatures, type ModeEntry } from './program_mode.ts';
 import type { RoomDatabase } from './room_database.ts';
+import { roomNamesInForce } from './room_names.ts';
 import { ScheduleDay } from './schedule_day.ts';
 import { FormatError, Timeslot, WeekTime, dayKeys, formatTime, readModeChangeTime } from './timeslot.ts';
 
@@ -248,7 +248,7 @@ export class Room {
   getName(): string {
     this.log.info('getName()');
     if (this.name === this.nickname) {
-      const translated = Util.roomNames.get(this.name);
+      const translated = roomNamesInForce().get(this.name);
       if (translated !== undefined) return translated;
     }
     return this.nickname !== '' ? this.nickname : this.name;

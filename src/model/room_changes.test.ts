@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseResult, type DatabaseCallback, type JsonObject } from '../backend/database_result.ts';
-import { LogRecorder } from '../backend/testing/backend_fixture.ts';
+import { DatabaseResult, type DatabaseCallback, type JsonObject } from './database_result.ts';
+import { LogRecorder } from '../lib/testing/log_recorder.ts';
 import { Absence } from './absence.ts';
 import { Room } from './room.ts';
 import type { RoomDatabase } from './room_database.ts';

@@ -1,6 +1,6 @@
 // What rooms and program modes ask of the backend client; the app's Database implements it, and
 // tests can hand a room a small stand-in.
-import type { DatabaseCallback, DatabaseResult, JsonObject } from '../backend/database_result.ts';
+import type { DatabaseCallback, DatabaseResult, JsonObject } from './database_result.ts';
 
 export interface RoomDatabase {
   /** Sends a room's new target temperature; the callback gets the outcome, once, later. */

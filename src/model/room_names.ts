@@ -1,4 +1,17 @@
-// Room names by the key the backend gives a room ("livingRoom"), in the order the table is filled.
+// Room names by the key the backend gives a room ("livingRoom"), in the order the table is filled,
+// and the names in force, which `Util` fills once and rooms read.
+
+let namesInForce: ReadonlyMap<string, string> = new Map();
+
+/** Room-name key to the name in the language of the fill; empty before it. */
+export function roomNamesInForce(): ReadonlyMap<string, string> {
+  return namesInForce;
+}
+
+/** Replaces the names in force by the whole table in one language. */
+export function fillRoomNames(finnish: boolean): void {
+  namesInForce = new Map(roomNameTable.map((entry) => [entry.key, finnish ? entry.fi : entry.en]));
+}
 
 export interface RoomNameEntry {
   readonly key: string;

@@ -1,4 +1,4 @@
-import { AppLogger } from '../backend/app_logger.ts';
+import { AppLogger } from '../lib/app_logger.ts';
 import type { Timeslot } from './timeslot.ts';
 
 /** One weekday of a room's week: the slot carried over from the previous day, then its own. */

@@ -2,7 +2,7 @@
 process.env.TZ = 'Europe/Helsinki';
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { DatabaseResult } from '../backend/database_result.ts';
+import { DatabaseResult } from '../model/database_result.ts';
 import { lookupAppLocalizations, setCurrentLocalizations } from '../model/localizations.ts';
 import { absenceDateBounds, absenceDateBoundsByHours, absenceEnd, homeAwayMessage } from './home_away.ts';
 

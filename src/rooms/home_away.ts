@@ -1,6 +1,6 @@
 // The home/away bar's rules without pixels: which dates the absence end may fall on, the end made
 // of the picked date and time, and the message for each outcome of a change.
-import { DatabaseResult } from '../backend/database_result.ts';
+import { DatabaseResult } from '../model/database_result.ts';
 import { localizedText, networkErrorText } from '../model/localizations.ts';
 
 export const homeAwayMessageMs = 4_000;

@@ -7,8 +7,8 @@
 import { Box, IconButton } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppLogger } from '../backend/app_logger.ts';
-import { DatabaseResult } from '../backend/database_result.ts';
+import { AppLogger } from '../lib/app_logger.ts';
+import { DatabaseResult } from '../model/database_result.ts';
 import { isFinnish, localizedText } from '../model/localizations.ts';
 import { useAppModel } from '../ui/app_models.tsx';
 import { Icon } from '../ui/icons.tsx';

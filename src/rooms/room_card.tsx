@@ -3,7 +3,7 @@
 import { Box, ButtonBase, Card, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { DatabaseResult } from '../backend/database_result.ts';
+import { DatabaseResult } from '../model/database_result.ts';
 import { isFinnish, networkErrorText } from '../model/localizations.ts';
 import type { Room } from '../model/room.ts';
 import { Icon, materialArrowForward } from '../ui/icons.tsx';

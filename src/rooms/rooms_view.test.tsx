@@ -7,9 +7,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../app/themes.ts';
 import { Auth } from '../backend/auth.ts';
-import { DatabaseResult } from '../backend/database_result.ts';
+import { DatabaseResult } from '../model/database_result.ts';
 import { restoreSession, sessionWith, startTestServerForFile, type Reply } from '../backend/testing/backend_fixture.ts';
-import { Util } from '../backend/util.ts';
+import { Util } from '../model/util.ts';
 import { MemoryPreferences } from '../lib/preferences.ts';
 import { AppModelsProvider } from '../ui/app_models.tsx';
 import { MessageQueue, MessagesHost } from '../ui/messages.tsx';

@@ -2,8 +2,8 @@
 // home/away change runs. A failed target adjustment shows one message after the build that found it.
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { AppLogger } from '../backend/app_logger.ts';
-import { DatabaseResult } from '../backend/database_result.ts';
+import { AppLogger } from '../lib/app_logger.ts';
+import { DatabaseResult } from '../model/database_result.ts';
 import { networkErrorText } from '../model/localizations.ts';
 import { useAppModel } from '../ui/app_models.tsx';
 import { useMessages } from '../ui/messages.tsx';

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../backend/database.ts';
-import { DatabaseResult } from '../backend/database_result.ts';
+import { DatabaseResult } from '../model/database_result.ts';
 import { Auth } from '../backend/auth.ts';
 import {
-  LogRecorder,
   restoreSession,
   sessionWith,
   typed,
   startTestServerForFile,
 } from '../backend/testing/backend_fixture.ts';
-import { Util } from '../backend/util.ts';
+import { LogRecorder } from '../lib/testing/log_recorder.ts';
+import { Util } from '../model/util.ts';
 import { Absence } from '../model/absence.ts';
 import type { Room } from '../model/room.ts';
 import { RoomsViewModel } from './rooms_view_model.ts';

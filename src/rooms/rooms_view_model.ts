@@ -1,9 +1,9 @@
 // The app-wide view model behind the rooms list: no copy of the home, only the process-wide room
 // map, two request statuses for the views, and the user's actions forwarded to the rooms.
 
-import { AppLogger } from '../backend/app_logger.ts';
-import { DatabaseResult, type DatabaseCallback } from '../backend/database_result.ts';
-import { Util } from '../backend/util.ts';
+import { AppLogger } from '../lib/app_logger.ts';
+import { DatabaseResult, type DatabaseCallback } from '../model/database_result.ts';
+import { Util } from '../model/util.ts';
 import { valueText } from '../lib/values.ts';
 import { Absence } from '../model/absence.ts';
 import { NodesViewModel } from '../backend/nodes_view_model.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppLogger } from '../backend/app_logger.ts';
-import { LogRecorder } from '../backend/testing/backend_fixture.ts';
+import { AppLogger } from '../lib/app_logger.ts';
+import { LogRecorder } from '../lib/testing/log_recorder.ts';
 import { AppLocalizationsEn, AppLocalizationsFi, setCurrentLocalizations } from '../model/localizations.ts';
 import type { Room } from '../model/room.ts';
 import { ScheduleDay } from '../model/schedule_day.ts';

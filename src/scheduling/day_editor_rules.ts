@@ -2,7 +2,7 @@
 // adding and deleting timeslots, and which of its three faces a day's copy button shows. Plain
 // functions, so the rules run and are tested without a view.
 
-import type { AppLogger } from '../backend/app_logger.ts';
+import type { AppLogger } from '../lib/app_logger.ts';
 import { localizedText, modeDisplayName, weekdayName } from '../model/localizations.ts';
 import type { ScheduleDay } from '../model/schedule_day.ts';
 import { formatTime, type Timeslot } from '../model/timeslot.ts';

@@ -3,7 +3,7 @@
 import { Box, Button, ButtonBase, Card, Collapse, SvgIcon, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { AppLogger } from '../backend/app_logger.ts';
+import { AppLogger } from '../lib/app_logger.ts';
 import { defaultModeTemperatures } from '../model/program_mode.ts';
 import { localizedText, weekdayName } from '../model/localizations.ts';
 import type { ScheduleDay } from '../model/schedule_day.ts';

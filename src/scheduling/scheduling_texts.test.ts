@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DatabaseResult } from '../backend/database_result.ts';
+import { DatabaseResult } from '../model/database_result.ts';
 import { AppLocalizationsEn, AppLocalizationsFi, setCurrentLocalizations } from '../model/localizations.ts';
 import { modeStatusMessage, saveResultMessage, setPointChoices, setPointText } from './scheduling_texts.ts';
 

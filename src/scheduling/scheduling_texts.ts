@@ -1,5 +1,5 @@
 // What the scheduling page says about the outcomes of its requests, and its set-point choices.
-import { DatabaseResult } from '../backend/database_result.ts';
+import { DatabaseResult } from '../model/database_result.ts';
 import { wholeNumberText } from '../lib/values.ts';
 import { localizedText, networkErrorText } from '../model/localizations.ts';
 

@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, type ReactNode } from 'react';
-import { DatabaseResult } from '../backend/database_result.ts';
+import { DatabaseResult } from '../model/database_result.ts';
 import { localizedText, modeDisplayName } from '../model/localizations.ts';
 import type { Room } from '../model/room.ts';
 import { useAppModel } from '../ui/app_models.tsx';

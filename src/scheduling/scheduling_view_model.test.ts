@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseResult } from '../backend/database_result.ts';
+import { DatabaseResult } from '../model/database_result.ts';
 import type { Database } from '../backend/database.ts';
 import { Auth } from '../backend/auth.ts';
 import {
-  LogRecorder,
   restoreSession,
   sessionWith,
   startTestServerForFile,
 } from '../backend/testing/backend_fixture.ts';
-import { Util } from '../backend/util.ts';
+import { LogRecorder } from '../lib/testing/log_recorder.ts';
+import { Util } from '../model/util.ts';
 import { formatTime } from '../model/timeslot.ts';
 import type { Room } from '../model/room.ts';
 import {

@@ -2,9 +2,9 @@
 // process-wide map; a copy of each edited room's timeslots, taken at its first edit, lets the
 // edits be cancelled, and keeps refreshes from overwriting them until the room's save succeeds.
 
-import { AppLogger } from '../backend/app_logger.ts';
-import { DatabaseResult, type DatabaseCallback } from '../backend/database_result.ts';
-import { Util } from '../backend/util.ts';
+import { AppLogger } from '../lib/app_logger.ts';
+import { DatabaseResult, type DatabaseCallback } from '../model/database_result.ts';
+import { Util } from '../model/util.ts';
 import { realText } from '../lib/values.ts';
 import type { Room } from '../model/room.ts';
 import { ScheduleDay } from '../model/schedule_day.ts';

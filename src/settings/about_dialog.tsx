@@ -2,7 +2,7 @@
 // button that opens the licence page. Loaded only when the user asks for it.
 import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
 import { useId, type ReactNode } from 'react';
-import { AppLogger } from '../backend/app_logger.ts';
+import { AppLogger } from '../lib/app_logger.ts';
 import { localizedText } from '../model/localizations.ts';
 import { usePageStack } from '../ui/navigation.tsx';
 import { legalese, type PackageInfo } from './build_info.ts';

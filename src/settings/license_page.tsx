@@ -2,7 +2,7 @@
 // from the list the build writes beside the app (build/licenses.ts). Loaded only when opened.
 import { Accordion, AccordionDetails, AccordionSummary, Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppLogger } from '../backend/app_logger.ts';
+import { AppLogger } from '../lib/app_logger.ts';
 import { localizedText } from '../model/localizations.ts';
 import { PageScaffold, type PageHandle } from '../ui/navigation.tsx';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DatabaseResult } from '../backend/database_result.ts';
+import { DatabaseResult } from '../model/database_result.ts';
 import { lookupAppLocalizations, setCurrentLocalizations, type LanguageCode } from '../model/localizations.ts';
 import {
   apartmentId,

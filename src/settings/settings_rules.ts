@@ -1,6 +1,6 @@
 // The settings page's rules without pixels: the e-mail check, the version text, the help address
 // and the message (and next step) for each result of the page's requests.
-import { DatabaseResult } from '../backend/database_result.ts';
+import { DatabaseResult } from '../model/database_result.ts';
 import type { JsonObject } from '../lib/json.ts';
 import { networkErrorText, somethingWentWrongText } from '../model/localizations.ts';
 

@@ -18,10 +18,10 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useId, useRef, useState, type ReactNode } from 'react';
-import { AppLogger } from '../backend/app_logger.ts';
+import { AppLogger } from '../lib/app_logger.ts';
 import { Auth } from '../backend/auth.ts';
 import type { Database } from '../backend/database.ts';
-import type { DatabaseCallback, DatabaseResult } from '../backend/database_result.ts';
+import type { DatabaseCallback, DatabaseResult } from '../model/database_result.ts';
 import { deleteUserAccount, signOutUser } from '../backend/user_session.ts';
 import { localizedText } from '../model/localizations.ts';
 import { useThemeModel } from '../ui/app_models.tsx';

@@ -5,7 +5,6 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parse, type FieldNode, type OperationDefinitionNode } from 'graphql';
 import { Auth, amplifySessionSource, type AuthSessionSource } from '../auth.ts';
-import { Level, Logger, type LogRecord } from '../../lib/logging.ts';
 
 export interface ReceivedRequest {
   readonly method: string;
@@ -149,29 +148,6 @@ export function restoreSession(): void {
 }
 
 /** Records every log record from now on. */
-export class LogRecorder {
-  readonly records: LogRecord[] = [];
-  private readonly remove: () => void;
-
-  constructor() {
-    Logger.rootLevel = Level.ALL;
-    this.remove = Logger.onRecord((r) => this.records.push(r));
-  }
-
-  /** "LEVEL message" lines of one logger. */
-  lines(loggerName: string): string[] {
-    return this.records.filter((r) => r.loggerName === loggerName).map((r) => `${r.level.name} ${r.message}`);
-  }
-
-  messages(loggerName: string): string[] {
-    return this.records.filter((r) => r.loggerName === loggerName).map((r) => r.message);
-  }
-
-  stop(): void {
-    this.remove();
-  }
-}
-
 /** Gives every object in `value` a "__typename", as a GraphQL server answers the typename selections. */
 export function typed<T>(value: T, typename = 'Node'): T {
   if (Array.isArray(value)) return value.map((v) => typed(v, typename)) as T;

@@ -13,7 +13,7 @@ afterEach(() => removeListener());
 async function fresh() {
   const { Logger } = await import('../lib/logging.ts');
   removeListener = Logger.onRecord((r) => records.push(r));
-  const l10n = await import('../model/localizations.ts');
+  const l10n = await import('./localizations.ts');
   const { Util } = await import('./util.ts');
   return { l10n, Util };
 }

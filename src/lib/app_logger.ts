@@ -1,5 +1,5 @@
-import { Level, Logger } from '../lib/logging.ts';
-import { valueText } from '../lib/values.ts';
+import { Level, Logger } from './logging.ts';
+import { valueText } from './values.ts';
 
 /** The named logger every class and module holds; everything goes into the message text. */
 export class AppLogger {
