@@ -1,4 +1,5 @@
 // `npm start`: the devserver on 127.0.0.1:8080 (settings PORT, HOST, DATA_DIR).
+import './graphql_mode.ts';
 import { oneLine } from './log_text.ts';
 import { startDevServer } from './server.ts';
 
