@@ -1,5 +1,6 @@
 import { generateKeyPair, SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAX_ABSENCES } from './graphql.ts';
 import { graphql, literal, poolCall, signInUser, startTestServer, type TestServer } from './test_support.ts';
 
 const NODE_FIELDS = `id name nickname currentSetPoint currentTemperature setPointMin setPointMax
@@ -334,6 +335,42 @@ describe('changes', () => {
     expect((await nodes(alice))[0]!.absences).toEqual([]);
     const again = await graphql(server, alice, `mutation { deleteAbsence(input: { id: ${absences[0]!.id} }) { ok } }`);
     expect(again.json.errors?.[0]?.extensions?.code).toBe('NOT_FOUND');
+  });
+
+  it(`holds at most ${MAX_ABSENCES} current and future absences, refuses more and stores nothing of them; an ended one makes room`, async () => {
+    const utc = (ms: number) => `${new Date(ms).toISOString().slice(0, 19)}+00:00`;
+    const now = Date.now();
+    const MINUTE = 60_000;
+    // As a flood sends them: twenty aliased creations in one request, a minute apart.
+    const creations = Array.from(
+      { length: 20 },
+      (_, i) => `a${i}: createAbsence(input: { nodeId: ${apartmentId}, start: ${literal(utc(now + i * MINUTE))}, end: ${literal(utc(now + (i + 1) * MINUTE))} }) { absence { id } }`,
+    );
+    const flood = await graphql(server, alice, `mutation { ${creations.join(' ')} }`);
+    expect(flood.status).toBe(200);
+    const made = Object.values(flood.json.data!).filter((v) => v !== null) as { absence: { id: string } }[];
+    expect(made).toHaveLength(MAX_ABSENCES);
+    expect(flood.json.errors).toHaveLength(20 - MAX_ABSENCES);
+    for (const e of flood.json.errors!) {
+      expect(e).toMatchObject({ message: expect.stringContaining(`at most ${MAX_ABSENCES}`), extensions: { code: 'LIMIT_EXCEEDED', limit: 'absences' } });
+    }
+    const held = async () => ((await nodes(alice))[0]!.absences as { id: string }[]).map((a) => a.id);
+    expect(await held()).toEqual(made.map((m) => m.absence.id));
+    // One without an end counts as well.
+    const open = await graphql(server, alice, `mutation { createAbsence(input: { nodeId: ${apartmentId}, start: ${literal(utc(now))} }) { absence { id } } }`);
+    expect(open.json.errors?.[0]?.extensions).toEqual({ code: 'LIMIT_EXCEEDED', limit: 'absences' });
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(now + MINUTE + 1000);
+      const next = await graphql(server, alice, `mutation { createAbsence(input: { nodeId: ${apartmentId}, start: ${literal(utc(now + 30 * MINUTE))} }) { absence { id } } }`);
+      const id = (next.json.data!.createAbsence as { absence: { id: string } }).absence.id;
+      expect(await held()).toEqual([...made.slice(1).map((m) => m.absence.id), id]);
+      for (const a of await held()) await graphql(server, alice, `mutation { deleteAbsence(input: { id: ${a} }) { ok } }`);
+      expect(await held()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers a document that does not fit the schema with 400 and errors', async () => {

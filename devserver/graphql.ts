@@ -173,6 +173,9 @@ const MAX_NICKNAME = 100;
 const MAX_EMAIL = 320;
 /** Every timeslot of the app lasts at least three hours, so a day holds at most eight. */
 export const MAX_MODE_CHANGES_PER_DAY = 8;
+/** The app keeps one open absence at a time; every node's answer lists them all. Ended ones are
+ *  dropped as the apartment changes, so only current and future ones are counted. */
+export const MAX_ABSENCES = 10;
 
 export interface DataRequest {
   sub: string;
@@ -536,6 +539,13 @@ export class HomeData {
     const endMs = end === null || end === undefined ? null : parseDateTime(end, 'end');
     if (endMs !== null && endMs <= startMs) throw failure('end must be after start', 'BAD_USER_INPUT');
     if (endMs !== null && endMs <= ctx.now) throw failure('end must be in the future', 'BAD_USER_INPUT');
+    const { held } = this.sql('SELECT COUNT(*) AS held FROM absences WHERE apartment_id = ? AND (end_ms IS NULL OR end_ms > ?)')
+      .get(apartment.id, ctx.now) as { held: number };
+    if (held >= MAX_ABSENCES) {
+      throw new GraphQLError(`An apartment holds at most ${MAX_ABSENCES} current and future absences: delete one first`, {
+        extensions: { code: 'LIMIT_EXCEEDED', limit: 'absences' },
+      });
+    }
     this.settle(apartment.id, ctx.now);
     const id = Number(
       this.sql('INSERT INTO absences (apartment_id, start_ms, end_ms) VALUES (?, ?, ?)').run(apartment.id, startMs, endMs)
