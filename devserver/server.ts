@@ -103,6 +103,12 @@ function isLoopback(address: string | undefined): boolean {
   return address !== undefined && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
 }
 
+/** The address a request came from, IPv4 ones in their plain form. */
+function clientAddress(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
 /** A Host header naming this machine. A page of another site whose name was pointed at 127.0.0.1
  *  comes from this machine too, but names its own host. */
 function namesLoopback(host: string | undefined): boolean {
@@ -205,7 +211,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         throw new PoolError('SerializationException', 'The body must be JSON');
       }
       if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new PoolError('SerializationException', 'The body must be a JSON object');
-      const answer = await pool.handle(operation, body as Record<string, unknown>);
+      const answer = await pool.handle(operation, body as Record<string, unknown>, { address: clientAddress(req) });
       log(`userpool: ${bare(operation)}`);
       send(res, 200, amzJson, JSON.stringify(answer));
     } catch (e) {

@@ -119,3 +119,29 @@ describe('another process holding the write lock', () => {
     expect((await rename('Later')).json.data).toEqual({ setNodeNickname: { node: { nickname: 'Later' } } });
   });
 });
+
+describe('a store written by a devserver that did not record first sign-ins', () => {
+  it('opens with its accounts kept as proven, so none of them is ever dropped', async () => {
+    const old = await startTestServer();
+    await signInUser(old, '+358405000101');
+    await poolCall(old, 'SignUp', { ClientId: 'thermoradevclient', Username: '+358405000102', Password: 'abcdefghijkl' });
+    await old.close();
+    const file = new Database(join(old.dataDir, DATABASE_FILE));
+    file.exec('DROP INDEX users_unverified; ALTER TABLE users DROP COLUMN verified_at');
+    file.close();
+
+    const again = await startTestServer(old.dataDir);
+    try {
+      const rows = new Database(join(again.dataDir, DATABASE_FILE), { readonly: true });
+      const users = rows.prepare('SELECT username, verified_at FROM users ORDER BY username').all();
+      rows.close();
+      expect(users).toEqual([
+        { username: '+358405000101', verified_at: expect.any(Number) },
+        { username: '+358405000102', verified_at: expect.any(Number) },
+      ]);
+      expect((await signInUser(again, '+358405000101')).idToken).toEqual(expect.any(String));
+    } finally {
+      await again.dispose();
+    }
+  });
+});

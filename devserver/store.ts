@@ -64,6 +64,8 @@ export interface UserRow {
   phone_number: string | null;
   password_hash: string;
   created_at: number;
+  /** when a right code first proved the number; null: never signed in */
+  verified_at: number | null;
 }
 
 const SCHEMA = `
@@ -120,7 +122,8 @@ CREATE TABLE IF NOT EXISTS users (
   username TEXT NOT NULL UNIQUE,
   phone_number TEXT,
   password_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  verified_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -219,9 +222,23 @@ export function openStore(dataDir: string): SqliteDatabase {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  migrate(db);
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM sites').get() as { n: number };
   if (seeded.n === 0) seedDemoData(db, Date.now());
   return db;
+}
+
+/** Brings a store made by an older devserver up to the schema. */
+function migrate(db: SqliteDatabase): void {
+  const userColumns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+  if (!userColumns.some((c) => c.name === 'verified_at')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE users ADD COLUMN verified_at INTEGER');
+      // Accounts made before it was recorded are kept as proven: none of them is ever dropped.
+      db.exec('UPDATE users SET verified_at = created_at');
+    }).immediate();
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS users_unverified ON users(created_at) WHERE verified_at IS NULL');
 }
 
 function seedDemoData(db: SqliteDatabase, now: number): void {

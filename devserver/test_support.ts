@@ -1,6 +1,7 @@
 // Shared by the devserver tests: a devserver in-process on a free port over a temporary DATA_DIR.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Amplify } from 'aws-amplify';
@@ -45,6 +46,37 @@ export async function poolCall(server: DevServer, operation: string, body: Recor
     body: JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+/** As `poolCall`, from another client: `from` is a loopback address such as 127.0.0.2 (all of
+ *  127.0.0.0/8 is this machine), which the server sees as the request's source. */
+export function poolCallFrom(server: DevServer, from: string, operation: string, body: Record<string, unknown>): Promise<PoolAnswer> {
+  const url = new URL(server.userPoolEndpoint);
+  const text = JSON.stringify(body);
+  return new Promise((ok, fail) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress: from,
+        headers: {
+          'content-type': 'application/x-amz-json-1.1',
+          'x-amz-target': `AWSCognitoIdentityProviderService.${operation}`,
+          'content-length': Buffer.byteLength(text),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown> }));
+        res.on('error', fail);
+      },
+    );
+    req.on('error', fail);
+    req.end(text);
+  });
 }
 
 export interface SignedIn {

@@ -8,8 +8,11 @@ import {
   signUp,
 } from 'aws-amplify/auth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SIGN_IN_LIMIT, WRONG_ANSWER_LIMIT } from './userpool.ts';
-import { configureAmplifyFor, poolCall, signInUser, startTestServer, type TestServer } from './test_support.ts';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { DATABASE_FILE } from './store.ts';
+import { MAX_UNVERIFIED_ACCOUNTS, SIGN_IN_LIMIT, SIGN_UP_LIMIT_PER_ADDRESS, SIGN_UP_LIMIT_TOTAL, WRONG_ANSWER_LIMIT } from './userpool.ts';
+import { configureAmplifyFor, poolCall, poolCallFrom, signInUser, startTestServer, type TestServer } from './test_support.ts';
 
 let server: TestServer;
 
@@ -304,5 +307,93 @@ describe('sign-in limits', () => {
     vi.advanceTimersByTime(MINUTE + 1000);
     const late = await answer(phone, retry.json.Session, codeOf(phone));
     expect(late).toMatchObject({ status: 400, json: { __type: 'NotAuthorizedException' } });
+  });
+});
+
+describe('sign-up limits', () => {
+  // A server of its own: the limits count every sign-up it has taken.
+  let own: TestServer;
+  let next = 0;
+  const MINUTE = 60_000;
+  const newPhone = () => `+35850333${String(next++).padStart(4, '0')}`;
+  const signUpFrom = (from: string, phone = newPhone()) =>
+    poolCallFrom(own, from, 'SignUp', { ClientId: 'thermoradevclient', Username: phone, Password: 'abcdefghijklmnop', UserAttributes: [{ Name: 'phone_number', Value: phone }] });
+  const stored = (phone: string) =>
+    poolCall(own, 'InitiateAuth', { ClientId: 'thermoradevclient', AuthFlow: 'CUSTOM_AUTH', AuthParameters: { USERNAME: phone } }).then((r) => r.json.__type !== 'UserNotFoundException');
+  const tooMany = { status: 400, json: { __type: 'TooManyRequestsException', message: expect.stringMatching(/sign-ups/) } };
+  /** Sign-ups sent at once, as a flood sends them: none is stored before the others are counted. */
+  const flood = (from: string, n: number) => Promise.all(Array.from({ length: n }, () => newPhone()).map(async (phone) => ({ phone, answer: await signUpFrom(from, phone) })));
+
+  beforeAll(async () => {
+    own = await startTestServer();
+  });
+  afterAll(async () => {
+    await own?.dispose();
+  });
+  // Only the clock is faked; each test starts a day after the last, past every window.
+  let day = 0;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(Date.UTC(2026, 3, 1 + day++, 10)));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it(`takes ${SIGN_UP_LIMIT_PER_ADDRESS.count} sign-ups from one address in 10 minutes and refuses more, storing nothing; other addresses go on`, async () => {
+    const answers = await flood('127.0.0.2', SIGN_UP_LIMIT_PER_ADDRESS.count + 5);
+    const taken = answers.filter((a) => a.answer.status === 200);
+    const refused = answers.filter((a) => a.answer.status !== 200);
+    expect(taken).toHaveLength(SIGN_UP_LIMIT_PER_ADDRESS.count);
+    for (const { answer } of refused) expect(answer).toEqual(tooMany);
+    for (const { phone } of refused) expect(await stored(phone)).toBe(false);
+    expect(await stored(taken[0]!.phone)).toBe(true);
+
+    expect((await signUpFrom('127.0.0.3')).json.UserConfirmed).toBe(true);
+    vi.advanceTimersByTime(SIGN_UP_LIMIT_PER_ADDRESS.windowMs - MINUTE);
+    expect(await signUpFrom('127.0.0.2')).toEqual(tooMany);
+    vi.advanceTimersByTime(MINUTE);
+    expect((await signUpFrom('127.0.0.2')).json.UserConfirmed).toBe(true);
+  });
+
+  it(`takes ${SIGN_UP_LIMIT_TOTAL.count} sign-ups in 10 minutes from all addresses together and refuses more`, async () => {
+    const addresses = Array.from({ length: Math.ceil(SIGN_UP_LIMIT_TOTAL.count / SIGN_UP_LIMIT_PER_ADDRESS.count) }, (_, i) => `127.0.1.${i + 1}`);
+    for (const [i, from] of addresses.entries()) {
+      const n = Math.min(SIGN_UP_LIMIT_PER_ADDRESS.count, SIGN_UP_LIMIT_TOTAL.count - i * SIGN_UP_LIMIT_PER_ADDRESS.count);
+      expect((await flood(from, n)).every((a) => a.answer.status === 200)).toBe(true);
+    }
+    const phone = newPhone();
+    expect(await signUpFrom('127.0.2.1', phone)).toEqual(tooMany);
+    expect(await stored(phone)).toBe(false);
+    vi.advanceTimersByTime(SIGN_UP_LIMIT_TOTAL.windowMs);
+    expect((await signUpFrom('127.0.2.1', phone)).json.UserConfirmed).toBe(true);
+  });
+
+  it(`keeps at most ${MAX_UNVERIFIED_ACCOUNTS} accounts that never signed in: a sign-up past it drops the oldest of them, never one that signed in`, async () => {
+    const db = new Database(join(own.dataDir, DATABASE_FILE));
+    const unverified = () => (db.prepare('SELECT username FROM users WHERE verified_at IS NULL ORDER BY created_at').all() as { username: string }[]).map((u) => u.username);
+    try {
+      const signedIn = await signInUser(own, '+358504449999');
+      expect(signedIn.idToken).toEqual(expect.any(String));
+      // The oldest account of all: only having signed in keeps it.
+      db.prepare('UPDATE users SET created_at = 0 WHERE username = ?').run('+358504449999');
+      // Fill up to the limit, as sign-ups over earlier days would (older than every account so far).
+      const insert = db.prepare("INSERT INTO users (sub, username, phone_number, password_hash, created_at) VALUES (?, ?, ?, 'x', ?)");
+      const missing = MAX_UNVERIFIED_ACCOUNTS - unverified().length;
+      db.transaction(() => {
+        for (let i = 0; i < missing; i++) insert.run(`old-${i}`, `+35850444${String(i).padStart(4, '0')}`, `+35850444${String(i).padStart(4, '0')}`, 1_000 + i);
+      })();
+      const before = unverified();
+      expect(before).toHaveLength(MAX_UNVERIFIED_ACCOUNTS);
+
+      const phone = newPhone();
+      expect((await signUpFrom('127.0.3.1', phone)).json.UserConfirmed).toBe(true);
+      expect(unverified()).toEqual([...before.slice(1), phone]);
+      expect(await stored(before[0]!)).toBe(false);
+      expect(await stored('+358504449999')).toBe(true);
+      expect(own.lines.filter((l) => l.includes('never signed in dropped'))).toHaveLength(1);
+    } finally {
+      db.close();
+    }
   });
 });

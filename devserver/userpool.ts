@@ -2,7 +2,8 @@
 // AWSCognitoIdentityProviderService.<Operation>", JSON body), as far as the app's sign-up and
 // custom-challenge sign-in use it. Users have no password of their own in practice: every sign-in
 // is a custom challenge answered with a 6-digit code "sent by SMS" (printed and kept in the outbox).
-import { createHash, randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 import { bare } from './log_text.ts';
 import { statementsOf, type SqliteDatabase, type Statements, type UserRow } from './store.ts';
 import { CLIENT_ID, TOKEN_LIFETIME_SECONDS, type TokenService, type TokenUser } from './tokens.ts';
@@ -21,6 +22,11 @@ export class PoolError extends Error {
   ) {
     super(message);
   }
+}
+
+/** Who sent a request: sign-ups are counted per client address. */
+export interface PoolClient {
+  address: string;
 }
 
 export interface AuthenticatedUser {
@@ -63,6 +69,7 @@ class EventWindow {
   }
 }
 
+const tooManySignUps = (): PoolError => new PoolError('TooManyRequestsException', 'Too many sign-ups, please try after some time.');
 const tooManySignIns = (): PoolError => new PoolError('TooManyRequestsException', 'Too many requests, please try after some time.');
 const tooManyWrongAnswers = (): PoolError => new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
 const notAPhoneNumber = (what: string): PoolError =>
@@ -78,14 +85,22 @@ const MAX_WRONG_ANSWERS = 3;
 // one takes years rather than minutes.
 export const SIGN_IN_LIMIT = { count: 5, windowMs: 15 * 60 * 1000 };
 export const WRONG_ANSWER_LIMIT = { count: 10, windowMs: 24 * 3600 * 1000 };
+// Sign-ups need no sign-in and each costs a password hash: a flood is refused before it costs.
+export const SIGN_UP_LIMIT_PER_ADDRESS = { count: 20, windowMs: 10 * 60 * 1000 };
+export const SIGN_UP_LIMIT_TOTAL = { count: 60, windowMs: 10 * 60 * 1000 };
+/** Accounts whose number no code has proven yet; past it the oldest of them goes. */
+export const MAX_UNVERIFIED_ACCOUNTS = 100;
 /** E.164: a plus, then up to 15 digits, the first not 0. */
 const PHONE_NUMBER = /^\+[1-9]\d{6,14}$/;
 
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('base64url');
 
-function hashPassword(password: string): string {
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, length: number) => Promise<Buffer>;
+
+/** On the thread pool: the event loop goes on answering others meanwhile. */
+async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return `scrypt:${salt.toString('base64')}:${scryptSync(password, salt, 32).toString('base64')}`;
+  return `scrypt:${salt.toString('base64')}:${(await scryptAsync(password, salt, 32)).toString('base64')}`;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -109,6 +124,8 @@ export class UserPool {
   private readonly sessions = new Map<string, ChallengeSession>();
   private readonly signIns = new EventWindow(SIGN_IN_LIMIT);
   private readonly wrongAnswers = new EventWindow(WRONG_ANSWER_LIMIT);
+  private readonly signUpsByAddress = new EventWindow(SIGN_UP_LIMIT_PER_ADDRESS);
+  private readonly signUps = new EventWindow(SIGN_UP_LIMIT_TOTAL);
 
   private readonly sql: Statements;
 
@@ -123,10 +140,10 @@ export class UserPool {
   }
 
   /** Runs one operation; a PoolError becomes the HTTP 400 answer. */
-  async handle(operation: string, body: Json): Promise<Json> {
+  async handle(operation: string, body: Json, client: PoolClient): Promise<Json> {
     switch (operation) {
       case 'SignUp':
-        return this.signUp(body);
+        return this.signUp(body, client);
       case 'InitiateAuth':
         return this.initiateAuth(body);
       case 'RespondToAuthChallenge':
@@ -176,7 +193,7 @@ export class UserPool {
     return this.sql('SELECT 1 FROM refresh_tokens WHERE origin_jti = ? AND sub = ?').get(originJti, sub) !== undefined;
   }
 
-  private signUp(body: Json): Json {
+  private async signUp(body: Json, client: PoolClient): Promise<Json> {
     this.checkClient(body);
     const username = text(body, 'Username');
     const password = text(body, 'Password');
@@ -193,13 +210,37 @@ export class UserPool {
     if (phoneNumber !== null && !PHONE_NUMBER.test(phoneNumber)) {
       throw new PoolError('InvalidParameterException', 'Invalid phone number format.');
     }
-    if (this.userByName(username) !== undefined || (phoneNumber !== null && this.userByName(phoneNumber) !== undefined)) {
-      throw new PoolError('UsernameExistsException', 'An account with the given phone_number already exists.');
-    }
+    const taken = () => this.userByName(username) !== undefined || (phoneNumber !== null && this.userByName(phoneNumber) !== undefined);
+    if (taken()) throw new PoolError('UsernameExistsException', 'An account with the given phone_number already exists.');
+    // Counted as it begins, so that sign-ups sent at once cannot all pass while the first hashes.
+    const now = Date.now();
+    if (this.signUpsByAddress.full(client.address, now) || this.signUps.full('', now)) throw tooManySignUps();
+    this.signUpsByAddress.add(client.address, now);
+    this.signUps.add('', now);
+    const passwordHash = await hashPassword(password);
+    // The same number may have signed up while this one hashed.
+    if (taken()) throw new PoolError('UsernameExistsException', 'An account with the given phone_number already exists.');
     const sub = randomUUID();
-    this.sql('INSERT INTO users (sub, username, phone_number, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(sub, username, phoneNumber, hashPassword(password), Date.now());
+    const dropped = this.db.transaction(() => {
+      const old = this.sql('SELECT sub FROM users WHERE verified_at IS NULL ORDER BY created_at, rowid LIMIT max(0, (SELECT COUNT(*) FROM users WHERE verified_at IS NULL) - ?)')
+        .all(MAX_UNVERIFIED_ACCOUNTS - 1) as { sub: string }[];
+      for (const { sub: oldSub } of old) this.sql('DELETE FROM users WHERE sub = ?').run(oldSub);
+      this.sql('INSERT INTO users (sub, username, phone_number, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(sub, username, phoneNumber, passwordHash, Date.now());
+      return old.map((o) => o.sub);
+    }).immediate();
+    for (const oldSub of dropped) this.forgetUser(oldSub);
+    if (dropped.length > 0) {
+      this.log(`userpool: SignUp: ${dropped.length === 1 ? 'the oldest account' : `the ${dropped.length} oldest accounts`} never signed in dropped (at most ${MAX_UNVERIFIED_ACCOUNTS} are kept)`);
+    }
     return { UserConfirmed: true, UserSub: sub };
+  }
+
+  /** Forgets what memory holds of a user that is gone. */
+  private forgetUser(sub: string): void {
+    for (const [key, s] of this.sessions) if (s.sub === sub) this.sessions.delete(key);
+    this.signIns.forget(sub);
+    this.wrongAnswers.forget(sub);
   }
 
   private async initiateAuth(body: Json): Promise<Json> {
@@ -281,8 +322,12 @@ export class UserPool {
     const refreshToken = randomBytes(48).toString('base64url');
     const authTime = Math.floor(Date.now() / 1000);
     const originJti = randomUUID();
-    this.sql('INSERT INTO refresh_tokens (token_hash, sub, origin_jti, auth_time, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(sha256(refreshToken), user.sub, originJti, authTime, Date.now());
+    this.db.transaction(() => {
+      this.sql('INSERT INTO refresh_tokens (token_hash, sub, origin_jti, auth_time, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(sha256(refreshToken), user.sub, originJti, authTime, Date.now());
+      // The right code proves the number: the account is no longer one that may be dropped.
+      this.sql('UPDATE users SET verified_at = ? WHERE sub = ? AND verified_at IS NULL').run(Date.now(), user.sub);
+    }).immediate();
     const { idToken, accessToken } = await this.tokens.issue(tokenUser(user), { originJti, authTime });
     return {
       ChallengeParameters: {},
@@ -339,9 +384,7 @@ export class UserPool {
       this.sql('DELETE FROM refresh_tokens WHERE sub = ?').run(user.sub);
       this.sql('DELETE FROM users WHERE sub = ?').run(user.sub);
     }).immediate();
-    for (const [key, s] of this.sessions) if (s.sub === user.sub) this.sessions.delete(key);
-    this.signIns.forget(user.sub);
-    this.wrongAnswers.forget(user.sub);
+    this.forgetUser(user.sub);
     return {};
   }
 
