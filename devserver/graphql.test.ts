@@ -379,6 +379,38 @@ describe('changes', () => {
     expect(r.json.errors?.[0]?.message).toMatch(/colour/);
   });
 
+  it('refuses a subscription as the caller\'s fault, with a message', async () => {
+    const r = await graphql(server, alice, 'subscription { nodes { id } }');
+    expect(r.status).toBe(400);
+    expect(r.json.errors).toEqual([expect.objectContaining({ message: expect.stringContaining('subscription operation is not supported') })]);
+    expect(r.json.data).toBeUndefined();
+    expect(server.lines.filter((l) => l.includes('internal error'))).toEqual([]);
+  });
+
+  describe('a lone surrogate', () => {
+    const rename = (query: string, variables: Record<string, unknown>) =>
+      fetch(server.graphqlEndpoint, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${alice}` },
+        // JSON.stringify writes a lone surrogate as the escape \ud800, as a client may send it.
+        body: JSON.stringify({ query, variables }),
+      }).then(async (res) => ({ status: res.status, json: (await res.json()) as { errors?: { message: string; extensions?: { code?: string } }[] } }));
+
+    it.each([
+      ['as a variable', 'mutation ($n: String!) { setNodeNickname(input: { id: ROOM, nickname: $n }) { node { id } } }', { n: 'Sun\ud800room' }, 'BAD_USER_INPUT'],
+      ['inside an input variable', 'mutation ($i: SetNodeNicknameInput!) { setNodeNickname(input: $i) { node { id } } }', { i: { id: 'ROOM', nickname: '\udfffSun' } }, 'BAD_USER_INPUT'],
+      ['as a literal', 'mutation { setNodeNickname(input: { id: ROOM, nickname: "Sun\\ud800room" }) { node { id } } }', {}, undefined],
+    ])('is refused %s, and nothing is stored', async (_what, query, variables, code) => {
+      const before = (await nodes(alice)).find((n) => n.id === room.id)!.nickname;
+      const withRoom = JSON.parse(JSON.stringify(variables).replaceAll('ROOM', room.id)) as Record<string, unknown>;
+      const r = await rename(query.replace('ROOM', room.id), withRoom);
+      expect(r.status).toBe(400);
+      expect(r.json.errors?.[0]?.message).toMatch(/surrogate|Unicode/);
+      expect(r.json.errors?.[0]?.extensions?.code).toBe(code);
+      expect((await nodes(alice)).find((n) => n.id === room.id)!.nickname).toBe(before);
+    });
+  });
+
   it('answers variables of the wrong type with 400 and keeps their values out of the log', async () => {
     const secret = 'SECR-ETCL-AIM9';
     const res = await fetch(server.graphqlEndpoint, {

@@ -1,7 +1,7 @@
 // A request's document text made ready to run: checked against the cost limits, parsed and
 // validated. The app sends the same few texts again and again, so the outcome is kept by text and
 // each distinct document is checked once.
-import { GraphQLError, parse, specifiedRules, validate, type DocumentNode, type GraphQLSchema } from 'graphql';
+import { GraphQLError, parse, specifiedRules, validate, type ASTVisitor, type DocumentNode, type GraphQLSchema, type ValidationContext } from 'graphql';
 import { DOCUMENT_LIMITS, lexicalCost, lexicalLimitPassed, limitError, SelectionLimits } from './document_limits.ts';
 
 export type Prepared = { document: DocumentNode; errors?: undefined } | { document?: undefined; errors: readonly GraphQLError[] };
@@ -15,6 +15,20 @@ function readFailure(e: unknown): GraphQLError {
   // Not the parser's own report (the stack ran out, say): still say what was refused.
   return new GraphQLError(`The document could not be read: ${e instanceof Error ? e.name : 'unknown failure'}`);
 }
+
+/** An operation of a type the schema has no root for (a subscription here): graphql-js's own
+ *  rules let it pass, and running it would fail as if the server had. */
+function KnownOperationTypes(context: ValidationContext): ASTVisitor {
+  return {
+    OperationDefinition(node) {
+      if (context.getSchema().getRootType(node.operation) === undefined) {
+        context.reportError(new GraphQLError(`The ${node.operation} operation is not supported: this server answers queries and mutations.`, { nodes: node }));
+      }
+    },
+  };
+}
+
+const RULES = [...specifiedRules, KnownOperationTypes];
 
 export class DocumentPreparer {
   private readonly cache = new Map<string, Prepared>();
@@ -49,7 +63,7 @@ export class DocumentPreparer {
     // The limits first: some standard rules cost more than linear time in the fields.
     const tooCostly = validate(this.schema, document, [SelectionLimits]);
     if (tooCostly.length > 0) return { errors: tooCostly };
-    const invalid = validate(this.schema, document, specifiedRules);
+    const invalid = validate(this.schema, document, RULES);
     if (invalid.length > 0) return { errors: invalid };
     return { document };
   }

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -52,6 +53,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'sw.js'), chunk);
   writeFileSync(join(dist, 'icon.png'), png);
   writeFileSync(join(root, 'secret.txt'), 'outside');
+  // What a build writes beside the app: Vite's manifest and the source maps, the source in them.
+  mkdirSync(join(dist, '.vite'));
+  writeFileSync(join(dist, '.vite', 'manifest.json'), '{"src/main.tsx": {"file": "assets/app.js", "source": "SOURCE TEXT"}}');
+  writeFileSync(join(dist, 'assets', 'app.js.map'), '{"version": 3, "sourcesContent": ["SOURCE TEXT"]}');
   server = await startDevServer({ port: 0, dataDir: join(root, 'data'), distDir: dist, log: (l) => lines.push(l) });
 });
 
@@ -94,6 +99,16 @@ describe('serving the app', () => {
       expect(await res.text()).not.toContain('outside');
     },
   );
+
+  it('withholds the build manifest and the source maps, also ones a rebuild writes', async () => {
+    writeFileSync(join(root, 'dist', 'assets', 'main-B61UshSJ.js.map'), '{"version": 3, "sourcesContent": ["SOURCE TEXT"]}');
+    for (const path of ['/.vite/manifest.json', '/assets/app.js.map', '/assets/main-B61UshSJ.js.map', '/.vite/']) {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.status, path).toBe(404);
+      expect(await res.text(), path).not.toContain('SOURCE TEXT');
+    }
+    expect((await fetch(`${server.url}/assets/app.js`)).status).toBe(200);
+  });
 
   it('keeps the signing key and the data directory to their owner', () => {
     expect(statSync(join(root, 'data', 'signing-key.json')).mode & 0o777).toBe(0o600);
@@ -256,5 +271,51 @@ describe('sending GraphQL answers', () => {
     expect(answer.body.length).toBeLessThan(1024);
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect((JSON.parse(decoded(answer)) as { data: { nodes: unknown[] } }).data.nodes).toHaveLength(6);
+  });
+});
+
+describe('requests the HTTP parser refuses', () => {
+  /** Sends bytes as they stand and reads the answer until the server closes the connection. */
+  function rawBytes(bytes: string): Promise<string> {
+    const url = new URL(server.url);
+    return new Promise((ok, fail) => {
+      const socket = connect(Number(url.port), url.hostname, () => socket.write(bytes, 'latin1'));
+      const chunks: Buffer[] = [];
+      socket.setTimeout(5000, () => socket.destroy(new Error('no answer within 5 s')));
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.on('error', fail);
+      socket.on('close', () => ok(Buffer.concat(chunks).toString('utf8')));
+    });
+  }
+
+  const graphqlForm = (code: string) => (body: string) => {
+    const json = JSON.parse(body) as { errors: { message: string; extensions: { code: string } }[] };
+    expect(json.errors).toEqual([{ message: expect.stringMatching(/\w/), extensions: { code } }]);
+    return json.errors[0]!.message;
+  };
+  const poolForm = (body: string) => {
+    const json = JSON.parse(body) as { __type: string; message: string };
+    expect(json.__type).toBe('InvalidParameterException');
+    return json.message;
+  };
+  const textForm = (body: string) => body;
+
+  it.each([
+    ['a URL past the header limit', `GET /graphql/?q=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, graphqlForm('HEADERS_TOO_LARGE'), /too large/],
+    ['headers past the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, textForm, /too large/],
+    ['a control byte in a header', 'POST /graphql/ HTTP/1.1\r\nHost: x\r\nX-Bad: a\x01b\r\n\r\n', 400, graphqlForm('BAD_REQUEST'), /could not be read/],
+    ['a Content-Length that is no number', 'POST /userpool/ HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n', 400, poolForm, /Content-Length/],
+    ['two Content-Lengths', 'POST /graphql/ HTTP/1.1\r\nHost: x\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab', 400, graphqlForm('BAD_REQUEST'), /Content-Length/],
+    ['a bad chunk size', 'POST /userpool/ HTTP/1.1\r\nHost: x\r\nX-Amz-Target: AWSCognitoIdentityProviderService.SignUp\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n', 400, poolForm, /chunked/],
+    ['no HTTP at all', 'HELLO THERE\r\n\r\n', 400, textForm, /could not be read/],
+  ])('answers %s with its status and a message', async (_what, bytes, status, form, message) => {
+    const answer = await rawBytes(bytes);
+    const [head, body] = answer.split('\r\n\r\n') as [string, string];
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/\r\nConnection: close\r\n/);
+    expect(Number(/\r\nContent-Length: (\d+)/.exec(head)?.[1])).toBe(Buffer.byteLength(body));
+    expect(form(body)).toMatch(message);
+    // The server goes on.
+    expect((await fetch(`${server.url}/assets/app.js`)).status).toBe(200);
   });
 });

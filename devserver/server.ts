@@ -2,8 +2,9 @@
 // endpoint at /graphql/, the user pool at /userpool/ and the developer page at /dev/.
 import { execute, type GraphQLError as GraphQLErrorType } from 'graphql';
 import { mkdirSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, maxHeaderSize, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import { sendCompressible } from './compression.ts';
 import { devPage } from './devpage.ts';
@@ -124,6 +125,82 @@ function namesLoopback(host: string | undefined): boolean {
 
 const graphqlError = (message: string, code: string): string => writeJson({ errors: [{ message, extensions: { code } }] });
 
+/** The name of a variable whose value holds a lone surrogate anywhere (JSON can carry one as
+ *  "\\ud800"; the store would keep it as U+FFFD), or null. A GraphQL literal cannot hold one. */
+function variableWithLoneSurrogate(variables: unknown): string | null {
+  if (variables === null || typeof variables !== 'object') return null;
+  for (const [name, value] of Object.entries(variables)) {
+    if (!name.isWellFormed()) return name;
+    // Iterative: JSON may nest deeper than the stack.
+    const pending: unknown[] = [value];
+    while (pending.length > 0) {
+      const v = pending.pop();
+      if (typeof v === 'string') {
+        if (!v.isWellFormed()) return name;
+      } else if (v !== null && typeof v === 'object') {
+        for (const [key, item] of Object.entries(v)) {
+          if (!key.isWellFormed()) return name;
+          pending.push(item);
+        }
+      }
+    }
+  }
+  return null;
+}
+
+/** What a request that Node's HTTP parser refused is told: the status and message by the kind of
+ *  fault, in the form of the endpoint its request line names when that can be read. */
+function refuseUnreadable(e: Error & { code?: string; reason?: string; rawPacket?: Buffer }, socket: Duplex): void {
+  // A response under way on this socket cannot be followed by another.
+  const inFlight = (socket as Duplex & { _httpMessage?: ServerResponse })._httpMessage;
+  if (e.code === 'ECONNRESET' || !socket.writable || inFlight?.headersSent === true) {
+    socket.destroy();
+    return;
+  }
+  let status = 400;
+  let message: string;
+  switch (e.code) {
+    case 'HPE_HEADER_OVERFLOW':
+      status = 431;
+      message = `The request line and headers are too large: at most ${Math.floor(maxHeaderSize / 1024)} KB`;
+      break;
+    case 'HPE_CHUNK_EXTENSIONS_OVERFLOW':
+      status = 413;
+      message = 'The chunk extensions of the body are too large';
+      break;
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      status = 408;
+      message = 'The request did not arrive in time';
+      break;
+    case 'HPE_INVALID_CONTENT_LENGTH':
+    case 'HPE_UNEXPECTED_CONTENT_LENGTH':
+      message = 'The request has a bad Content-Length';
+      break;
+    case 'HPE_INVALID_CHUNK_SIZE':
+    case 'HPE_INVALID_TRANSFER_ENCODING':
+      message = 'The request body is badly chunked';
+      break;
+    default:
+      message = `The request could not be read as HTTP${e.reason ? `: ${e.reason}` : ''}`;
+  }
+  const requestLine = /^[A-Z]+ (\S+)/.exec(e.rawPacket?.toString('latin1', 0, 256) ?? '');
+  const path = requestLine?.[1] ?? '';
+  let type = 'text/plain; charset=utf-8';
+  let body = message;
+  if (path.startsWith('/graphql')) {
+    const codes: Record<number, string> = { 400: 'BAD_REQUEST', 408: 'REQUEST_TIMEOUT', 413: 'PAYLOAD_TOO_LARGE', 431: 'HEADERS_TOO_LARGE' };
+    type = 'application/json; charset=utf-8';
+    body = graphqlError(message, codes[status]!);
+  } else if (path.startsWith(USER_POOL_PATH)) {
+    type = 'application/x-amz-json-1.1';
+    body = JSON.stringify({ __type: 'InvalidParameterException', message });
+  }
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: ${type}\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n\r\n${body}`,
+  );
+}
+
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const dataDir = resolve(options.dataDir ?? '.data');
   const distDir = resolve(options.distDir ?? 'dist');
@@ -170,6 +247,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     const { document, errors: refused } = documents.prepare(body.query);
     if (refused !== undefined) return send(res, 400, json, writeJson({ errors: refused }));
+    const malformed = variableWithLoneSurrogate(body.variables);
+    if (malformed !== null) {
+      return send(res, 400, json, graphqlError(`Variable "$${malformed}" holds a lone surrogate: its text is not valid Unicode`, 'BAD_USER_INPUT'));
+    }
     const result = await execute({
       schema,
       document,
@@ -275,6 +356,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       else res.destroy();
     });
   });
+
+  server.on('clientError', (e: Error & { code?: string; rawPacket?: Buffer }, socket: Duplex) => refuseUnreadable(e, socket));
 
   try {
     await new Promise<void>((ok, fail) => {

@@ -51,6 +51,13 @@ interface Entry {
   loaded: Promise<Loaded>;
 }
 
+/** Build output that is not for the browser: Vite's manifest and the source maps, which hold
+ *  the whole source text. */
+function withheld(relative: string): boolean {
+  const name = relative.toLowerCase();
+  return name === '.vite' || name.startsWith('.vite/') || name.endsWith('.map');
+}
+
 const versionOf = (stats: Stats): string => `${stats.ino}:${stats.size}:${stats.mtimeMs}`;
 
 function statFile(file: string): Stats | null {
@@ -91,6 +98,7 @@ export class StaticFiles {
       }
       for (const name of names) {
         const path = join(dir, name);
+        if (withheld(this.relative(path))) continue;
         const stats = statFile(path);
         if (stats === null) walk(path);
         else {
@@ -112,8 +120,7 @@ export class StaticFiles {
     // Read now, so that a file that cannot be read fails this request.
     const body = readFileSync(file);
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const relative = file.slice(this.root.length + 1).split(sep).join('/');
-    const cacheControl = relative.startsWith('assets/') ? IMMUTABLE : NO_CACHE;
+    const cacheControl = this.relative(file).startsWith('assets/') ? IMMUTABLE : NO_CACHE;
     const etag = createHash('sha256').update(body).digest('base64url').slice(0, 22);
     const entry: Entry = {
       version,
@@ -127,6 +134,11 @@ export class StaticFiles {
     return entry;
   }
 
+  /** A path under the root as a URL path without its leading slash. */
+  private relative(file: string): string {
+    return file.slice(this.root.length + 1).split(sep).join('/');
+  }
+
   /**
    * The file for a URL path: the file itself, or index.html for a path without an extension (a
    * route of the app). null: no such file, or the app is not built. A file that cannot be read
@@ -135,6 +147,7 @@ export class StaticFiles {
   private async find(path: string): Promise<Loaded | null> {
     const file = resolve(this.root, `.${path}`);
     const inside = file === this.root || file.startsWith(this.root + sep);
+    if (inside && withheld(this.relative(file))) return null;
     const stats = inside ? statFile(file) : null;
     if (stats !== null) return this.load(file, stats).loaded;
     // Gone (an old build's file): forget it.
