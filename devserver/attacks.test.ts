@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from './store.ts';
-import { graphql, literal, poolCall, type GraphqlAnswer } from './test_support.ts';
+import { MAX_ABSENCES } from './graphql.ts';
+import { graphql, literal, poolCall, poolCallFrom, type GraphqlAnswer } from './test_support.ts';
+import { SIGN_UP_LIMIT_PER_ADDRESS } from './userpool.ts';
 import type { DevServer } from './server.ts';
 
 let child: ChildProcess;
@@ -151,6 +153,56 @@ describe('attacks on a running devserver', () => {
     // The week was left as it was.
     const schedule = (await graphql(server, attacker, `{ nodes { id schedule { modeChanges { time } } } }`)).json.data!.nodes as { id: string; schedule: { modeChanges: unknown[] }[] }[];
     expect(schedule.find((n) => n.id === room)!.schedule.every((d) => d.modeChanges.length <= 8)).toBe(true);
+  });
+
+  it(`keeps a flood of absences to ${MAX_ABSENCES} while another user gets the usual answers`, async () => {
+    const ORDINARY = '{ nodes { id name nickname parent { id } } }';
+    const usual = (await graphql(server, user, ORDINARY)).text;
+    const apartment = ((await graphql(server, attacker, '{ nodes { id } }')).json.data!.nodes as { id: string }[])[0]!.id;
+    const start = `${new Date(Date.now() + 3600_000).toISOString().slice(0, 19)}+00:00`;
+    const twenty = `mutation { ${Array.from({ length: 20 }, (_, i) => `a${i}: createAbsence(input: { nodeId: ${apartment}, start: ${literal(start)} }) { absence { id } }`).join(' ')} }`;
+    // 25 requests of 20 creations, 5 at a time, each beside an ordinary read of the other user.
+    let created = 0;
+    for (let batch = 0; batch < 5; batch++) {
+      const answers = await Promise.all(Array.from({ length: 5 }, () => Promise.all([graphql(server, attacker, twenty), graphql(server, user, ORDINARY)])));
+      for (const [flood, ordinary] of answers) {
+        expect(flood.status).toBe(200);
+        created += Object.values(flood.json.data!).filter((v) => v !== null).length;
+        for (const e of flood.json.errors ?? []) expect(e.extensions).toEqual({ code: 'LIMIT_EXCEEDED', limit: 'absences' });
+        expect(ordinary.text).toBe(usual);
+      }
+    }
+    expect(created).toBe(MAX_ABSENCES);
+    const held = (await graphql(server, attacker, '{ nodes { absences { id } } }')).json.data!.nodes as { absences: unknown[] }[];
+    expect(held.map((n) => n.absences.length)).toEqual(held.map(() => MAX_ABSENCES));
+  });
+
+  it('refuses a flood of sign-ups past the limit of its address, storing nothing, while another user gets the usual answers', async () => {
+    const ORDINARY = '{ nodes { id name nickname parent { id } } }';
+    const usual = (await graphql(server, user, ORDINARY)).text;
+    const from = '127.0.0.9';
+    const signUp = (phone: string) =>
+      poolCallFrom(server, from, 'SignUp', { ClientId: 'thermoradevclient', Username: phone, Password: 'abcdefghijklmnop', UserAttributes: [{ Name: 'phone_number', Value: phone }] });
+    // 300 sign-ups, 20 at a time, each batch beside an ordinary read of the other user.
+    const refused: string[] = [];
+    let taken = 0;
+    for (let batch = 0; batch < 15; batch++) {
+      const phones = Array.from({ length: 20 }, (_, i) => `+35840700${String(batch * 20 + i).padStart(4, '0')}`);
+      const [answers, ordinary] = await Promise.all([Promise.all(phones.map(signUp)), graphql(server, user, ORDINARY)]);
+      answers.forEach((a, i) => {
+        if (a.status === 200) taken++;
+        else {
+          expect(a.json).toEqual({ __type: 'TooManyRequestsException', message: expect.stringMatching(/\w/) });
+          refused.push(phones[i]!);
+        }
+      });
+      expect(ordinary.text).toBe(usual);
+    }
+    expect(taken).toBe(SIGN_UP_LIMIT_PER_ADDRESS.count);
+    for (const phone of [refused[0]!, refused.at(-1)!]) {
+      const signIn = await poolCall(server, 'InitiateAuth', { ClientId: 'thermoradevclient', AuthFlow: 'CUSTOM_AUTH', AuthParameters: { USERNAME: phone } });
+      expect(signIn.json.__type).toBe('UserNotFoundException');
+    }
   });
 
   it('answers a room that kept 600 mode changes a day and was left alone for two days', async () => {
