@@ -48,6 +48,11 @@ export function poolErrorName(e: unknown): string | undefined {
   return e instanceof Error ? e.name : undefined;
 }
 
+/** The user-pool client got no answer (no network, or the pool out of reach). */
+export function isNoAnswer(e: unknown): boolean {
+  return poolErrorName(e) === 'NetworkError';
+}
+
 export class Auth {
   static readonly log = new AppLogger('Auth');
 
@@ -94,6 +99,20 @@ export class Auth {
       Auth.log.error('getIdToken()', e);
     }
     return token;
+  }
+
+  private static readonly _refusalListeners = new Set<() => void>();
+
+  /** The backend refused the session (HTTP 401): whoever shows the signed-in app hears of it. */
+  static reportSessionRefused(): void {
+    Auth.log.warning('reportSessionRefused() the backend refused the session');
+    for (const listener of [...Auth._refusalListeners]) listener();
+  }
+
+  /** Calls `listener` on every refusal; returns the function that stops it. */
+  static onSessionRefused(listener: () => void): () => void {
+    Auth._refusalListeners.add(listener);
+    return () => Auth._refusalListeners.delete(listener);
   }
 
   /** Where sign-up, sign-in, sign-out and deletion go; tests put their own pool here. */

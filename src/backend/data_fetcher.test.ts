@@ -216,7 +216,10 @@ describe('first load', () => {
 
   it.each<[string, Reply | 'refused', FetchResult]>([
     ['no response', 'refused', new FetchResult(MainState.networkError, 1)],
-    ['a 401 with a GraphQL JSON body', { status: 401, body: { errors: [{ message: 'Unauthorized' }] } }, new FetchResult(MainState.claimRequired, 0)],
+    ['a 401 with a GraphQL JSON body', { status: 401, body: { errors: [{ message: 'Unauthorized' }] } }, new FetchResult(MainState.networkError, 1)],
+    ['a 500 with a GraphQL JSON body', { status: 500, body: { errors: [{ message: 'Internal server error' }] } }, new FetchResult(MainState.networkError, 1)],
+    ['a 502 with an HTML body', { status: 502, body: '<html>Bad gateway</html>' }, new FetchResult(MainState.networkError, 1)],
+    ['GraphQL errors in a 200 answer', { body: { data: null, errors: [{ message: 'no apartment for this user' }] } }, new FetchResult(MainState.claimRequired, 0)],
     ['an empty node list', { body: { data: { nodes: [] } } }, new FetchResult(MainState.claimRequired, 0)],
     ['an apartment node only', { body: { data: typed({ nodes: [apartmentNode()] }) } }, new FetchResult(MainState.noRooms, 5)],
   ])('with %s', async (_name, reply, expected) => {
@@ -400,11 +403,30 @@ describe('refresh', () => {
     expect(Util.rooms.size).toBe(2);
   });
 
-  it('gives claimRequired for an empty node list and resets the count', async () => {
+  it.each<[string, Reply]>([
+    ['an empty node list', { body: { data: { nodes: [] } } }],
+    ['GraphQL errors in a 200 answer', { body: { data: null, errors: [{ message: 'no apartment for this user' }] } }],
+  ])('gives claimRequired for %s and resets the count', async (_name, reply) => {
     fetcher.errorCount = 2;
-    backend.nodesReply = { status: 401, body: { errors: [{ message: 'Unauthorized' }] } };
+    backend.nodesReply = reply;
     await expect(fetcher.refreshData()).resolves.toBe(MainState.claimRequired);
     expect(fetcher.errorCount).toBe(0);
+  });
+
+  it.each<[string, Reply]>([
+    ['a 500 with a GraphQL JSON body', { status: 500, body: { errors: [{ message: 'Internal server error' }] } }],
+    ['a 503 with an HTML body', { status: 503, body: '<html>Service unavailable</html>' }],
+    ['a 401 with a GraphQL JSON body', { status: 401, body: { errors: [{ message: 'Unauthorized' }] } }],
+  ])('gives networkError for %s, keeping the rooms, the nodes and the count', async (_name, reply) => {
+    const nodes = [...Database.nodes];
+    const temperature = Util.rooms.get('11')!.currentTemperature;
+    fetcher.errorCount = 1;
+    backend.nodesReply = reply;
+    await expect(fetcher.refreshData()).resolves.toBe(MainState.networkError);
+    expect(fetcher.errorCount).toBe(1);
+    expect(Database.nodes).toEqual(nodes);
+    expect(Util.rooms.get('11')!.currentTemperature).toBe(temperature);
+    expect(Util.rooms.size).toBe(2);
   });
 
   it('gives error when the apartment node has no absences', async () => {

@@ -132,15 +132,21 @@ describe('outcome of each sending style', () => {
     async: DatabaseResponse;
     /** null: none returned and the cache kept; a number: the cache length afterwards. */
     nodes: number | null;
+    /** The answer tells that the backend refused the session. */
+    sessionRefused?: boolean;
   };
   const cases: Case[] = [
     { name: 'ok', reply: { body: ok }, doQuery: DatabaseResult.ok, async: { result: DatabaseResult.ok, data: ok.data as JsonObject }, nodes: 2 },
     { name: 'connection refused', refused: true, doQuery: DatabaseResult.networkError, async: { result: DatabaseResult.networkError, data: null }, nodes: null },
     { name: 'a time-out', reply: { body: '', hang: true }, doQuery: DatabaseResult.networkError, async: { result: DatabaseResult.networkError, data: null }, nodes: null },
     { name: 'a session that cannot be fetched', broken: true, doQuery: DatabaseResult.error, async: { result: DatabaseResult.error, data: null }, nodes: null },
-    { name: '401 with an HTML body', reply: { status: 401, body: '<html><body>Unauthorized</body></html>' }, doQuery: DatabaseResult.error, async: { result: DatabaseResult.error, data: null }, nodes: 0 },
-    { name: '401 with a GraphQL JSON body', reply: { status: 401, body: { errors: [{ message: 'Unauthorized' }] } }, doQuery: DatabaseResult.networkError, async: { result: DatabaseResult.networkError, data: null }, nodes: 0 },
-    { name: '503 with a GraphQL JSON body', reply: { status: 503, body: { errors: [{ message: 'Service unavailable', extensions: ALREADY_TAKEN }] } }, doQuery: DatabaseResult.networkError, async: { result: DatabaseResult.networkError, data: null }, nodes: 0 },
+    { name: '401 with an HTML body', reply: { status: 401, body: '<html><body>Unauthorized</body></html>' }, doQuery: DatabaseResult.error, async: { result: DatabaseResult.error, data: null }, nodes: null, sessionRefused: true },
+    { name: '401 with a GraphQL JSON body', reply: { status: 401, body: { errors: [{ message: 'Unauthorized' }] } }, doQuery: DatabaseResult.networkError, async: { result: DatabaseResult.networkError, data: null }, nodes: null, sessionRefused: true },
+    { name: '403 with a GraphQL JSON body', reply: { status: 403, body: { errors: [{ message: 'Forbidden' }] } }, doQuery: DatabaseResult.networkError, async: { result: DatabaseResult.networkError, data: null }, nodes: 0 },
+    { name: '500 with a GraphQL JSON body', reply: { status: 500, body: { errors: [{ message: 'Internal server error' }] } }, doQuery: DatabaseResult.networkError, async: { result: DatabaseResult.networkError, data: null }, nodes: null },
+    { name: '502 with an HTML body', reply: { status: 502, body: '<html><body>Bad gateway</body></html>' }, doQuery: DatabaseResult.error, async: { result: DatabaseResult.error, data: null }, nodes: null },
+    { name: '503 with a GraphQL JSON body', reply: { status: 503, body: { errors: [{ message: 'Service unavailable', extensions: ALREADY_TAKEN }] } }, doQuery: DatabaseResult.networkError, async: { result: DatabaseResult.networkError, data: null }, nodes: null },
+    { name: '200 with GraphQL errors', reply: { body: { data: null, errors: [{ message: 'no apartment' }] } }, doQuery: DatabaseResult.error, async: { result: DatabaseResult.error, data: null }, nodes: 0 },
     { name: 'neither data nor errors', reply: { body: { extensions: {} } }, doQuery: DatabaseResult.networkError, async: { result: DatabaseResult.networkError, data: null }, nodes: 0 },
     { name: 'a missing selected field', reply: { body: { data: typed({ nodes: [{ id: '10', name: 'x' }] }) } }, doQuery: DatabaseResult.networkError, async: { result: DatabaseResult.networkError, data: null }, nodes: 0 },
     { name: 'data together with errors', reply: { body: { ...ok, errors: [{ message: 'partly failed' }] } }, doQuery: DatabaseResult.error, async: { result: DatabaseResult.error, data: null }, nodes: 0 },
@@ -174,7 +180,11 @@ describe('outcome of each sending style', () => {
     const db = await setUp(c);
     const earlier = [{ id: 'earlier', parent: null }];
     db._setNodes(earlier);
+    let refusals = 0;
+    const stop = Auth.onSessionRefused(() => refusals++);
     const result = await db.nodeQuery();
+    stop();
+    expect(refusals).toBe(c.sessionRefused ? 1 : 0);
     if (c.nodes === null) {
       expect(result).toBeNull();
       expect(Database.nodes).toEqual(earlier);

@@ -29,7 +29,9 @@ import {
   httpTransport,
   isNetworkErrorExact,
   isNetworkErrorKindOf,
+  isNoUsableAnswer,
   queryOptions,
+  sessionRefusalLink,
   tokenLink,
   type FailureRecord,
   type QueryOptions,
@@ -94,7 +96,11 @@ export class Database implements RoomDatabase {
     this.log.info('_getClient()');
     const token = await Auth.getIdToken();
     const url = this._endpoint ?? graphqlEndpoint();
-    return new GraphQLClient(url, [tokenLink(token), httpTransport(this._timeoutMs)]);
+    return new GraphQLClient(url, [
+      tokenLink(token),
+      sessionRefusalLink(() => Auth.reportSessionRefused()),
+      httpTransport(this._timeoutMs),
+    ]);
   }
 
   /** Sends `text`; `callback` gets the result exactly once, later. `dataCallback` runs first on ok. */
@@ -185,7 +191,8 @@ export class Database implements RoomDatabase {
         this.log.error('nodeQuery()', response.failure);
       } else {
         this.log.error('nodeQuery()', response.failure);
-        if (isNetworkErrorExact(response.failure)) return null;
+        // Only an answer the backend gives on purpose (GraphQL errors, say) empties the cache.
+        if (isNoUsableAnswer(response.failure)) return null;
         this._setNodes([]);
       }
     } catch (e) {

@@ -70,6 +70,15 @@ export function isNetworkErrorExact(failure: FailureRecord): boolean {
   return failure.kind === FailureKind.noResponse;
 }
 
+/**
+ * No usable answer for the nodes: no response, a server fault (5xx) or a refused session (401).
+ * None of them says the user has no apartment, so the caller keeps what it has.
+ */
+export function isNoUsableAnswer(failure: FailureRecord): boolean {
+  const status = failure.status;
+  return isNetworkErrorExact(failure) || (status !== null && (status >= 500 || status === 401));
+}
+
 export interface QueryResult {
   /** The response's data object; never handed out when there is a failure. */
   readonly data: JsonObject | null;
@@ -126,6 +135,15 @@ export type Link = (request: HttpRequest, forward: (request: HttpRequest) => Pro
 export function tokenLink(token: string): Link {
   return (request, forward) =>
     forward({ ...request, headers: { ...request.headers, Authorization: `Bearer ${token}` } });
+}
+
+/** Calls `onRefused` when the backend answers 401: the session is not (or no longer) valid. */
+export function sessionRefusalLink(onRefused: () => void): Link {
+  return async (request, forward) => {
+    const response = await forward(request);
+    if (response.status === 401) onRefused();
+    return response;
+  };
 }
 
 /** Thrown by the transport when no response arrived. */

@@ -51,8 +51,10 @@ const room = (currentTemperature: unknown): JsonObject => ({
 class Backend {
   nodes: JsonObject[] = [];
   claimed: JsonObject[] = [];
+  /** When set, the answer to every nodes query instead of the nodes. */
+  nodesReply: Reply | null = null;
   handle = (request: ReceivedRequest): Reply => {
-    if (request.rootField === 'nodes') return { body: { data: typed({ nodes: this.nodes }) } };
+    if (request.rootField === 'nodes') return this.nodesReply ?? { body: { data: typed({ nodes: this.nodes }) } };
     if (request.rootField === 'claimResources') {
       this.nodes = this.claimed;
       return { body: { data: { claimResources: null } } };
@@ -177,5 +179,65 @@ describe('main screen over the real backend client', () => {
     expect(t.view.current?.kind).toBe('home');
     expect([...Util.rooms.keys()]).toEqual(['17']);
     expect(log.records.some((r) => r.message.includes('CLAIM-ME'))).toBe(false);
+  });
+
+  const serverFaults: [string, Reply][] = [
+    ['a 500 with a GraphQL JSON body', { status: 500, body: { errors: [{ message: 'Internal server error' }] } }],
+    ['a 502 with an HTML body', { status: 502, body: '<html><body>Bad gateway</body></html>' }],
+  ];
+
+  it.each(serverFaults)('%s at start shows the network error view with code 1, not the claim view', async (_name, reply) => {
+    backend.nodes = [apartment(), room(20.5)];
+    backend.nodesReply = reply;
+    const t = start();
+    const view = t.view.current;
+    if (view?.kind !== 'firstLoad') throw new Error(`the first load's view, not ${view?.kind}`);
+    await until(() => !view.firstLoad.snapshot.waiting);
+    expect(t.controller._onInitialData(view.firstLoad.snapshot)).toEqual({ kind: 'error', state: S.networkError, code: 1 });
+    expect(t.controller.mainState).toBe(S.starting);
+    // The error view waits for the resident: nothing retries by itself.
+    backend.nodesReply = null;
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(nodeQueries()).toBe(1);
+  });
+
+  it.each(serverFaults)('%s at a refresh keeps the home as it was, and the next minute brings it up to date', async (_name, reply) => {
+    backend.nodes = [apartment(), room(20.5)];
+    const t = start();
+    await until(() => t.controller.mainState === S.done);
+    await vi.advanceTimersByTimeAsync(0);
+    const roomsHeard = countNotifications(t.rooms);
+
+    backend.nodesReply = reply;
+    await advance(60_000, () => nodeQueries() === 2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.mainState).toBe(S.done);
+    expect(t.view.current?.kind).toBe('home');
+    expect([...Util.rooms.keys()]).toEqual(['17']);
+    expect(Util.rooms.get('17')?.currentTemperature).toBe(20.5);
+    expect(roomsHeard.count).toBe(0);
+
+    backend.nodesReply = null;
+    backend.nodes = [apartment(), room(22.5)];
+    await advance(60_000, () => nodeQueries() === 3 && roomsHeard.count === 1);
+    expect(Util.rooms.get('17')?.currentTemperature).toBe(22.5);
+    expect(t.view.current?.kind).toBe('home');
+  });
+
+  it('GraphQL errors in a 200 answer still mean no apartment: the claim view, at start and at a refresh', async () => {
+    const noApartment: Reply = { body: { data: null, errors: [{ message: 'no apartment for this user' }] } };
+    backend.nodesReply = noApartment;
+    const first = start();
+    await until(() => first.controller.mainState === S.claimRequired);
+    first.controller.dispose();
+
+    backend.nodesReply = null;
+    backend.nodes = [apartment(), room(20.5)];
+    const t = start();
+    await until(() => t.controller.mainState === S.done);
+    backend.nodesReply = noApartment;
+    await advance(60_000, () => nodeQueries() === 3);
+    await until(() => t.controller.mainState === S.claimRequired);
+    expect(t.view.current).toMatchObject({ kind: 'claim', showError: false });
   });
 });
