@@ -2,12 +2,13 @@
 // uses it; a stand-in pool only for failures the devserver does not produce.
 import { ConsoleLogger } from 'aws-amplify/utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureAmplifyFor, startTestServer, type TestServer } from '../../devserver/test_support.ts';
+import { configureAmplifyFor, poolCall, startTestServer, type TestServer } from '../../devserver/test_support.ts';
 import { AppLocalizationsEn, AppLocalizationsFi, setCurrentLocalizations } from '../model/localizations.ts';
-import { AuthError } from 'aws-amplify/auth';
+import { AuthError, fetchAuthSession } from 'aws-amplify/auth';
 import { Auth, amplifyUserPool, type AuthUserPool } from '../backend/auth.ts';
 import { deleteUserAccount, signOutUser } from '../backend/user_session.ts';
 import { Database } from '../backend/database.ts';
+import { Environment } from '../backend/environment.ts';
 import { Util } from '../model/util.ts';
 import type { Room } from '../model/room.ts';
 import { Level, Logger, type LogRecord } from '../lib/logging.ts';
@@ -342,6 +343,30 @@ describe('Auth user-pool operations', () => {
     Util.rooms.clear();
   });
 
+  it.each([
+    ['signed out everywhere from another device', false],
+    ['signed out everywhere, with an id token past its hour so that the session cannot be refreshed', true],
+  ])('a session %s: the next request ends it here once, forgets the rooms and nodes, and shows sign-in', async (_name, expired) => {
+    const state = await signedInUser();
+    const accessToken = (await fetchAuthSession()).tokens!.accessToken.toString();
+    const signedOut = await poolCall(server, 'GlobalSignOut', { AccessToken: accessToken });
+    expect(signedOut.status).toBe(200);
+    if (expired) vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2 * 3600_000 });
+    try {
+      const database = new Database(Environment.production, new Map(), { endpoint: server.graphqlEndpoint });
+      await expect(database.nodeQuery()).resolves.toBeNull();
+      await database.nodeQuery();
+      await vi.waitFor(() => expect(state.currentStep).toBe(AuthStep.signIn));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(Util.rooms.size).toBe(0);
+    expect(Database.nodes).toEqual([]);
+    expect(records.filter((r) => r.message === 'signOut()')).toHaveLength(1);
+    await expect(fetchAuthSession()).resolves.toMatchObject({ tokens: undefined });
+    state.dispose();
+  });
+
   it('passes any other failure of deleteUser on unchanged', async () => {
     const other = new TypeError('Failed to fetch');
     Auth.userPool = {
@@ -403,6 +428,8 @@ describe('beginStep', () => {
       },
       confirmSignIn: async () => ({ isSignedIn: false, nextStep: { signInStep: 'DONE' } }),
       listen: () => () => {},
+      onSessionRefused: () => () => {},
+      endSession: async () => {},
     });
     if (step !== AuthStep.loading) {
       state.start();

@@ -77,6 +77,10 @@ class Pool implements SignInPoolClient {
   emit(event: string) {
     this.listener?.(event);
   }
+  onSessionRefused() {
+    return () => {};
+  }
+  async endSession() {}
 }
 
 function app(pool: Pool, localizations: AppLocalizations, home: ReactNode = <p>home</p>) {

@@ -9,6 +9,23 @@ class FakePool implements SignInPoolClient {
     nextStep: { signInStep: 'DONE' },
   };
   private _listeners = new Set<(event: string) => void>();
+  private _refusalListeners = new Set<() => void>();
+  /** Sessions ended; each waits for the test to let it finish. */
+  readonly endings: (() => void)[] = [];
+
+  onSessionRefused(listener: () => void): () => void {
+    this._refusalListeners.add(listener);
+    return () => this._refusalListeners.delete(listener);
+  }
+
+  refuse(): void {
+    for (const l of this._refusalListeners) l();
+  }
+
+  endSession(): Promise<void> {
+    this.signedIn = false;
+    return new Promise((resolve) => this.endings.push(resolve));
+  }
 
   async getCurrentUser(): Promise<unknown> {
     if (!this.signedIn) throw new Error('UserUnAuthenticatedException');
@@ -31,7 +48,7 @@ class FakePool implements SignInPoolClient {
   }
 
   get listenerCount(): number {
-    return this._listeners.size;
+    return this._listeners.size + this._refusalListeners.size;
   }
 }
 
@@ -109,13 +126,61 @@ describe('SignInComponentState', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
-  it('follows a sign-in event and a failed token refresh', async () => {
+  it('follows a sign-in event, and ends a session that a failed token refresh has lost', async () => {
     const { state, pool } = await started();
     pool.emit('signedIn');
     expect(state.currentStep).toBe(AuthStep.signedIn);
     pool.emit('tokenRefresh_failure');
     await settle();
+    expect(pool.endings).toHaveLength(1);
+    pool.endings[0]!();
+    await settle();
     expect(state.currentStep).toBe(AuthStep.signIn);
+  });
+
+  it('ends a session the backend refuses once, however many refusals come, and then shows the sign-in step', async () => {
+    const pool = new FakePool();
+    pool.signedIn = true;
+    const { state } = await started(pool);
+    state.setUserAttribute('phone_number', '+358401234567');
+    const steps: AuthStep[] = [];
+    state.addListener(() => steps.push(state.currentStep));
+
+    pool.refuse();
+    pool.refuse();
+    // The app leaves at once; the sign-in step waits until the session has ended here.
+    expect(steps).toEqual([AuthStep.loading]);
+    pool.refuse();
+    await settle();
+    expect(pool.endings).toHaveLength(1);
+    pool.endings[0]!();
+    await settle();
+    expect(steps).toEqual([AuthStep.loading, AuthStep.signIn]);
+    expect(state.getUserAttribute('phone_number')).toBeUndefined();
+
+    // A late refusal (a request sent before the end) finds no session to end.
+    pool.refuse();
+    await settle();
+    expect(pool.endings).toHaveLength(1);
+    expect(steps).toEqual([AuthStep.loading, AuthStep.signIn]);
+  });
+
+  it('shows the sign-in step also when ending the session fails', async () => {
+    const pool = new FakePool();
+    pool.signedIn = true;
+    pool.endSession = () => Promise.reject(new Error('chunk not loaded'));
+    const { state } = await started(pool);
+    pool.refuse();
+    await settle();
+    expect(state.currentStep).toBe(AuthStep.signIn);
+  });
+
+  it('leaves a refusal alone while nobody is signed in', async () => {
+    const { state, pool } = await started();
+    pool.refuse();
+    await settle();
+    expect(state.currentStep).toBe(AuthStep.signIn);
+    expect(pool.endings).toHaveLength(0);
   });
 
   it('ignores step requests while signed in', async () => {

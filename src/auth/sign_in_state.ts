@@ -3,6 +3,7 @@
 // auth events, so a sign-out or a deleted user brings the sign-in screen back wherever it happens.
 import { confirmSignIn, getCurrentUser, type ConfirmSignInOutput } from 'aws-amplify/auth';
 import { Hub } from 'aws-amplify/utils';
+import { Auth } from '../backend/auth.ts';
 import { ChangeNotifier } from '../lib/change_notifier.ts';
 
 export enum AuthStep {
@@ -24,12 +25,20 @@ export interface SignInPoolClient {
   confirmSignIn(challengeResponse: string): Promise<Pick<ConfirmSignInOutput, 'isSignedIn' | 'nextStep'>>;
   /** Calls `listener` with the name of every auth event; returns the function that stops it. */
   listen(listener: (event: string) => void): () => void;
+  /** Calls `listener` whenever the backend refuses the session; returns the function that stops it. */
+  onSessionRefused(listener: () => void): () => void;
+  /** Ends a session that is no longer accepted: out of the pool, the user's data off this device. */
+  endSession(): Promise<void>;
 }
 
 export const amplifySignInClient: SignInPoolClient = {
   getCurrentUser: () => getCurrentUser(),
   confirmSignIn: (challengeResponse) => confirmSignIn({ challengeResponse }),
   listen: (listener) => Hub.listen('auth', ({ payload }) => listener(payload.event)),
+  onSessionRefused: (listener) => Auth.onSessionRefused(listener),
+  // Loaded when needed: the user's data live with the signed-in app, which the sign-in page
+  // does not load.
+  endSession: async () => (await import('../backend/user_session.ts')).endSession(),
 };
 
 export class SignInComponentState extends ChangeNotifier {
@@ -60,7 +69,12 @@ export class SignInComponentState extends ChangeNotifier {
   /** Starts following auth events and checks for a session (the component shows loading meanwhile). */
   start(): void {
     if (this._stopListening || this._ended) return;
-    this._stopListening = this._client.listen((event) => this._onAuthEvent(event));
+    const stopEvents = this._client.listen((event) => this._onAuthEvent(event));
+    const stopRefusals = this._client.onSessionRefused(() => this._endSession());
+    this._stopListening = () => {
+      stopEvents();
+      stopRefusals();
+    };
     // Also after a stop: an event may have been missed meanwhile.
     void this._checkSession();
   }
@@ -125,7 +139,22 @@ export class SignInComponentState extends ChangeNotifier {
     if (check !== this._sessionCheck || this._ended) return;
     if (signedIn) this._setStep(AuthStep.signedIn);
     else if (this._currentStep === AuthStep.loading) this._setStep(this.initialStep);
-    else if (this._currentStep === AuthStep.signedIn) this._signedOut();
+    else if (this._currentStep === AuthStep.signedIn) this._endSession();
+  }
+
+  /**
+   * The session ended without the user asking (the backend refused it, or the pool no longer
+   * knows it): the app goes at once, and the sign-in screen comes once the session has been
+   * ended on this device. Only a signed-in session ends, so a burst of refusals ends it once.
+   */
+  private _endSession(): void {
+    if (this._ended || this._currentStep !== AuthStep.signedIn) return;
+    this._sessionCheck++;
+    this._setStep(AuthStep.loading);
+    const ended = () => {
+      if (!this._ended && this._currentStep === AuthStep.loading) this._signedOut();
+    };
+    this._client.endSession().then(ended, ended);
   }
 
   private _onAuthEvent(event: string): void {

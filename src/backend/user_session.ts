@@ -23,3 +23,16 @@ export function clearUserData(): void {
   Util.rooms.clear();
   Database.nodes.length = 0;
 }
+
+/**
+ * Ends a session that the backend or the pool no longer accepts. The user's rooms and nodes leave
+ * this device whatever the pool answers: the session is over either way.
+ */
+export async function endSession(): Promise<void> {
+  try {
+    await Auth.signOut();
+  } catch (e) {
+    Auth.log.error('endSession()', e);
+  }
+  clearUserData();
+}
