@@ -16,6 +16,7 @@ import {
   AuthErrors,
   beginStep,
   confirmAction,
+  confirmErrorText,
   InputField,
   onSignInPressed,
   onSignUpPressed,
@@ -61,14 +62,20 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  for (const state of states.splice(0)) state.dispose();
   stopRecords();
   Auth.userPool = amplifyUserPool;
   vi.restoreAllMocks();
   await amplifyUserPool.signOut().catch(() => {});
 });
 
+// Every state a test starts, disposed after it even when it fails: a live one would still follow
+// the session into the next test.
+const states: SignInComponentState[] = [];
+
 async function signInState(): Promise<SignInComponentState> {
   const state = new SignInComponentState(AuthStep.signIn, amplifySignInClient);
+  states.push(state);
   state.start();
   await vi.waitFor(() => expect(state.currentStep).toBe(AuthStep.signIn));
   return state;
@@ -132,20 +139,22 @@ describe('the sign-up and sign-in buttons', () => {
     expect(a).not.toBe(b);
   });
 
-  it('asks for the code screen before the sign-in request is answered', async () => {
+  it('asks for the code screen only once the pool has answered the sign-in', async () => {
     const state = await signInState();
     state.setUserAttribute('phone_number', newPhone());
-    let stepWhenSent: AuthStep | undefined;
+    let stepWhenAnswered: AuthStep | undefined;
     Auth.userPool = {
       ...amplifyUserPool,
       signIn: async () => {
         await settle();
-        stepWhenSent = state.currentStep;
+        stepWhenAnswered = state.currentStep;
         return { isSignedIn: false, nextStep: { signInStep: 'CONFIRM_SIGN_IN_WITH_CUSTOM_CHALLENGE' } };
       },
     };
     await onSignInPressed(new Page(), state, vi.fn());
-    expect(stepWhenSent).toBe(AuthStep.confirmSignInCustomAuth);
+    await settle();
+    expect(stepWhenAnswered).toBe(AuthStep.signIn);
+    expect(state.currentStep).toBe(AuthStep.confirmSignInCustomAuth);
     state.dispose();
   });
 
@@ -181,20 +190,22 @@ describe('the sign-up and sign-in buttons', () => {
     state.dispose();
   });
 
-  const unreachable = (): AuthUserPool => ({
+  // A pool that answers every sign-up and sign-in with a failure (the devserver's limits take
+  // minutes of sign-ins to reach).
+  const failing = (): AuthUserPool => ({
     ...amplifyUserPool,
     signUp: async () => {
       throw new TypeError('Failed to fetch');
     },
     signIn: async () => {
-      throw Object.assign(new Error('A network error has occurred.'), { name: 'NetworkError' });
+      throw Object.assign(new Error('Too many requests.'), { name: 'TooManyRequestsException' });
     },
   });
 
-  it('shows "Something went wrong" over the code screen when the sign-in request fails', async () => {
+  it('shows "Something went wrong" over the code screen when the pool refuses the sign-in', async () => {
     const state = await signInState();
     state.setUserAttribute('phone_number', newPhone());
-    Auth.userPool = unreachable();
+    Auth.userPool = failing();
     const page = new Page();
     const done = vi.fn();
     await onSignInPressed(page, state, done);
@@ -211,7 +222,7 @@ describe('the sign-up and sign-in buttons', () => {
   ])('a failed sign-up with the page on screen %s shows %j and releases the button', async (mounted, texts) => {
     const state = await signInState();
     state.setUserAttribute('phone_number', newPhone());
-    Auth.userPool = unreachable();
+    Auth.userPool = failing();
     const page = new Page();
     page.mounted = mounted;
     const done = vi.fn();
@@ -230,16 +241,92 @@ describe('the sign-up and sign-in buttons', () => {
     await onSignInPressed(page, state, vi.fn());
     state.setUserAttribute('phone_number', phone);
     await onSignUpPressed(page, state, vi.fn());
-    Auth.userPool = unreachable();
+    const cut = offline();
+    await onSignInPressed(page, state, vi.fn());
+    cut.restore();
+    Auth.userPool = failing();
     await onSignInPressed(page, state, vi.fn());
     expect(page.texts).toEqual([
       'Virheellinen puhelinnumero',
       'Tiliä ei voitu luoda tällä puhelinnumerolla.',
+      'Thermora ei saa yhteyttä nettiin.\nTarkista internet-yhteytesi.',
       'Jotain meni pieleen. Yritä uudelleen.',
     ]);
     state.dispose();
   });
+
+  const networkText = 'Thermora cannot connect to the network.\nPlease, check your internet connection.';
+
+  it.each([
+    ['Sign in', onSignInPressed, AuthStep.signIn],
+    ['Sign up', onSignUpPressed, AuthStep.signUp],
+  ])('%s with no network keeps the screen and the number, tells of the network and releases the button', async (_name, handler, step) => {
+    const state = await signInState();
+    state.changeStep(step);
+    await settle();
+    const phone = newPhone();
+    // A code comes only for a number with an account.
+    if (step === AuthStep.signIn) await Auth.signUpUser(phone);
+    state.setUserAttribute('phone_number', phone);
+    const page = new Page();
+    const done = vi.fn();
+    const cut = offline();
+    await handler(page, state, done);
+    await settle();
+    const attempts = cut.attempts();
+    cut.restore();
+    expect(attempts).toBeGreaterThan(0);
+    expect(state.currentStep).toBe(step);
+    expect(state.getUserAttribute('phone_number')).toBe(phone);
+    expect(page.texts).toEqual([networkText]);
+    expect(done).toHaveBeenCalledTimes(1);
+
+    // Back online, the same press goes on to the code screen.
+    await handler(page, state, vi.fn());
+    await settle();
+    expect(state.currentStep).toBe(AuthStep.confirmSignInCustomAuth);
+    expect(server.outbox.at(-1)!.phoneNumber).toBe(phone);
+    state.dispose();
+  });
+
+  it('a sign-up whose sign-in gets no answer goes to the sign-in screen with the number, where the next press signs in', async () => {
+    const state = await signInState();
+    state.changeStep(AuthStep.signUp);
+    await settle();
+    const phone = newPhone();
+    state.setUserAttribute('phone_number', phone);
+    // The sign-up goes through; the network goes before the sign-in.
+    Auth.userPool = {
+      ...amplifyUserPool,
+      signIn: async () => {
+        throw Object.assign(new Error('A network error has occurred.'), { name: 'NetworkError' });
+      },
+    };
+    const page = new Page();
+    const done = vi.fn();
+    await onSignUpPressed(page, state, done);
+    await settle();
+    expect(state.currentStep).toBe(AuthStep.signIn);
+    expect(state.getUserAttribute('phone_number')).toBe(phone);
+    expect(page.texts).toEqual([networkText]);
+    expect(done).toHaveBeenCalledTimes(1);
+
+    Auth.userPool = amplifyUserPool;
+    await onSignInPressed(page, state, vi.fn());
+    await settle();
+    expect(state.currentStep).toBe(AuthStep.confirmSignInCustomAuth);
+    expect(server.outbox.at(-1)!.phoneNumber).toBe(phone);
+    state.dispose();
+  });
 });
+
+/** Cuts this process off the network: every request fails before an answer, as offline. */
+function offline(): { restore(): void; attempts(): number } {
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => {
+    throw new TypeError('fetch failed');
+  });
+  return { restore: () => spy.mockRestore(), attempts: () => spy.mock.calls.length };
+}
 
 describe('confirmAction', () => {
   async function atCodeScreen(): Promise<{ state: SignInComponentState; code: string; logs: () => string }> {
@@ -277,6 +364,25 @@ describe('confirmAction', () => {
     await vi.waitFor(() => expect(state.currentStep).toBe(AuthStep.signedIn));
     expect(second).not.toHaveBeenCalled();
     expect(logs()).not.toContain(wrong);
+    expect(logs()).not.toContain(code);
+    state.dispose();
+  });
+
+  it('reports a confirmation with no network as networkError, and the same code signs in once back online', async () => {
+    const { state, code, logs } = await atCodeScreen();
+    const callback = vi.fn();
+    const cut = offline();
+    confirmAction(code, null, state, callback);
+    await vi.waitFor(() => expect(callback).toHaveBeenCalled());
+    cut.restore();
+    expect(callback.mock.calls).toEqual([[AuthErrors.networkError]]);
+    expect(confirmErrorText(AuthErrors.networkError)).toBe('Thermora cannot connect to the network.\nPlease, check your internet connection.');
+    expect(state.currentStep).toBe(AuthStep.confirmSignInCustomAuth);
+
+    const second = vi.fn();
+    confirmAction(code, null, state, second);
+    await vi.waitFor(() => expect(state.currentStep).toBe(AuthStep.signedIn));
+    expect(second).not.toHaveBeenCalled();
     expect(logs()).not.toContain(code);
     state.dispose();
   });

@@ -4,11 +4,12 @@
 import {
   setCurrentLocalizations,
   localizedText,
+  networkErrorText,
   somethingWentWrongText,
   type AppLocalizations,
 } from '../model/localizations.ts';
 import { AppLogger } from '../lib/app_logger.ts';
-import { Auth, poolErrorName } from '../backend/auth.ts';
+import { Auth, isNoAnswer, poolErrorName } from '../backend/auth.ts';
 import { enumText } from '../lib/values.ts';
 import { AuthStep, type SignInComponentState } from './sign_in_state.ts';
 
@@ -48,16 +49,22 @@ export const invalidCodeText = () => localizedText('Väärä varmennekoodi', 'In
 /** Releases a busy button. */
 export type Done = () => void;
 
-/** Asks for the code screen, then starts the custom challenge; an unknown number is not told apart. */
+/**
+ * Starts the custom challenge and, once the pool has answered, asks for the code screen; an
+ * unknown number is not told apart. A request that got no answer leaves the screen as it is: no
+ * code is on its way, and the code screen would say one is.
+ */
 export async function startCustomAuthSignIn(phone: string, state: SignInComponentState): Promise<void> {
-  state.changeStep(AuthStep.confirmSignInCustomAuth);
   try {
     await Auth.signInUser(phone);
   } catch (e) {
+    if (isNoAnswer(e)) throw e;
+    state.changeStep(AuthStep.confirmSignInCustomAuth);
     // The code screen says a code comes if an account exists: revealing nothing is the point.
     if (poolErrorName(e) === 'UserNotFoundException') return;
     throw e;
   }
+  state.changeStep(AuthStep.confirmSignInCustomAuth);
 }
 
 function phoneOf(state: SignInComponentState): string | undefined {
@@ -75,20 +82,26 @@ export async function onSignUpPressed(context: MessageContext, state: SignInComp
     if (context.mounted) {
       showAuthMessage(
         context,
-        poolErrorName(e) === 'UsernameExistsException' ? accountNotCreatedText() : somethingWentWrongText(),
+        isNoAnswer(e)
+          ? networkErrorText()
+          : poolErrorName(e) === 'UsernameExistsException'
+            ? accountNotCreatedText()
+            : somethingWentWrongText(),
       );
     }
     done();
     return;
   }
-  await signInOrMessage(context, phone, state);
+  // The account exists now: if the sign-in gets no answer, the next try is a sign-in, not
+  // another sign-up that the pool would refuse.
+  await signInOrMessage(context, phone, state, done, AuthStep.signIn);
 }
 
 /** The sign-in button. Never fails. */
 export async function onSignInPressed(context: MessageContext, state: SignInComponentState, done: Done): Promise<void> {
   const phone = phoneOrMessage(context, state, done);
   if (phone === undefined) return;
-  await signInOrMessage(context, phone, state);
+  await signInOrMessage(context, phone, state, done);
 }
 
 /** The form's phone number; without a valid one, the message and the button released. */
@@ -102,19 +115,39 @@ function phoneOrMessage(context: MessageContext, state: SignInComponentState, do
 }
 
 /**
- * Starts the code sign-in; a failure shows "Something went wrong" while the screen is up. The
- * button is not released: the code screen has been asked for already.
+ * Starts the code sign-in. Without an answer the resident stays (or, with `retryStep`, goes back)
+ * to a form with the number in it, hears of the network and gets the button back. Any other
+ * failure shows "Something went wrong" over the code screen, which has replaced the button.
  */
-async function signInOrMessage(context: MessageContext, phone: string, state: SignInComponentState): Promise<void> {
+async function signInOrMessage(
+  context: MessageContext,
+  phone: string,
+  state: SignInComponentState,
+  done: Done,
+  retryStep?: AuthStep,
+): Promise<void> {
   try {
     await startCustomAuthSignIn(phone, state);
-  } catch {
+  } catch (e) {
+    if (isNoAnswer(e)) {
+      if (retryStep !== undefined) state.changeStep(retryStep);
+      if (context.mounted) showAuthMessage(context, networkErrorText());
+      done();
+      return;
+    }
     if (context.mounted) showAuthMessage(context, somethingWentWrongText());
   }
 }
 
 export enum AuthErrors {
   confirmError = 'confirmError',
+  /** The confirmation got no answer: the code may well be right. */
+  networkError = 'networkError',
+}
+
+/** What the code screen says for a failure of its confirmation. */
+export function confirmErrorText(error: AuthErrors): string {
+  return error === AuthErrors.networkError ? networkErrorText() : invalidCodeText();
 }
 
 /**
@@ -138,7 +171,7 @@ export function confirmAction(
     })
     .catch((e: unknown) => {
       authFlowLog.error('confirmAction()', e);
-      callback(AuthErrors.confirmError);
+      callback(isNoAnswer(e) ? AuthErrors.networkError : AuthErrors.confirmError);
     });
 }
 

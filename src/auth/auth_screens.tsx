@@ -5,11 +5,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AuthLogo } from './auth_logo.tsx';
 import { localizedText } from '../model/localizations.ts';
 import {
-  AuthErrors,
   authFlowLog,
   beginStep,
   confirmAction,
-  invalidCodeText,
+  confirmErrorText,
   onSignInPressed,
   onSignUpPressed,
   PhoneInputResolver,
@@ -236,7 +235,7 @@ function ConfirmCodeForm({ form, state }: FormProps): ReactNode {
         title={localizedText('Vahvista', 'Confirm')}
         onPressed={(done) =>
           confirmAction(code, form, state, (error) => {
-            if (error === AuthErrors.confirmError && form.mounted) showAuthMessage(form, invalidCodeText());
+            if (form.mounted) showAuthMessage(form, confirmErrorText(error));
             done();
           })
         }
