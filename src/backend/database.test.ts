@@ -173,7 +173,11 @@ describe('outcome of each sending style', () => {
 
   it.each(cases)('$name: _doQueryAsync', async (c) => {
     const db = await setUp(c);
+    let refusals = 0;
+    const stop = Auth.onSessionRefused(() => refusals++);
     await expect(db._doQueryAsync(nodesQueryDocument())).resolves.toEqual(c.async);
+    stop();
+    expect(refusals).toBe(c.sessionRefused ? 1 : 0);
   });
 
   it.each(cases)('$name: nodeQuery', async (c) => {
