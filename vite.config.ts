@@ -31,6 +31,8 @@ export default defineConfig({
         globIgnores: ['.vite/**', 'sw.js'],
         // Above Workbox's default of 2 MiB, so that a growing chunk is not left out of the cache.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // A classic script, as the app registers it (the "es" build hands Rolldown a deprecated option).
+        rollupFormat: 'iife',
       },
     }),
   ],

@@ -1,11 +1,12 @@
 // The camera page: Chromium's fake camera plays a video of a demo apartment's QR code; a camera the
-// page may not use gets the page's own text; the phone's back closes the page.
+// browser refuses gets the page's own text; the phone's back closes the page.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { claimMessage, expectAccessible, graphqlRequests, homeView, roomCards, screenshot } from './app_helpers.ts';
-import { browserTests, button, e2eTimeoutMs, heading, phoneContext, startEnvironment, startEnvironmentWithFolder, type PageRecord } from './harness.ts';
+import type { Browser, Page } from 'playwright-core';
+import { browserTests, button, e2eTimeoutMs, heading, launchChromium, phoneContext, startEnvironment, startEnvironmentWithFolder, type PageRecord } from './harness.ts';
 
 /** A short Y4M video (4:2:0) of `text`'s QR code, black on white, in the middle of the picture. */
 function qrVideo(text: string, width = 640, height = 480, frames = 10): Buffer {
@@ -31,6 +32,20 @@ function qrVideo(text: string, width = 640, height = 480, frames = 10): Buffer {
   return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
 }
 
+/**
+ * Chromium's fake camera, and its fake permission prompt answering for the person. It has to: the
+ * headless build the tests get on a fresh machine shows no prompt and answers every camera request
+ * "not supported", whatever the context was granted.
+ */
+const fakeCamera = (answer: 'allow' | 'deny', video?: string): string[] => [
+  answer === 'allow' ? '--use-fake-ui-for-media-stream' : '--use-fake-ui-for-media-stream=deny',
+  '--use-fake-device-for-media-stream',
+  ...(video === undefined ? [] : [`--use-file-for-fake-video-capture=${video}`]),
+];
+
+// A second browser whose prompt refuses the camera (a camera is there, so the refusal is a refusal).
+let refusing: Browser | undefined;
+
 const tests = browserTests({
   phonePrefix: '4060',
   // Chosen before the environment starts: the video needs the code, the browser the video.
@@ -39,19 +54,43 @@ const tests = browserTests({
       const video = join(folder, 'qr.y4m');
       // A placeholder until the devserver tells the codes; Chromium reads the file when a camera opens.
       writeFileSync(video, qrVideo('placeholder'));
-      const env = await startEnvironment({
-        chromiumArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-      });
+      const env = await startEnvironment({ chromiumArgs: fakeCamera('allow', video) });
       writeFileSync(video, qrVideo(env.server.apartments.find((a) => a.nickname === 'A 1')!.claimCode));
-      return env;
+      try {
+        refusing = await launchChromium(fakeCamera('deny'));
+      } catch (e) {
+        await env.close();
+        throw e;
+      }
+      const browser = refusing;
+      return {
+        ...env,
+        close: async () => {
+          await browser.close();
+          await env.close();
+        },
+      };
     }),
 });
 
-async function signedUp(camera: boolean): Promise<PageRecord> {
-  const context = await phoneContext(tests.env);
-  if (camera) await context.grantPermissions(['camera']);
-  return tests.signedUp({ context });
+/** Signed up in the browser whose camera shows the code, or in the one that refuses the camera. */
+async function signedUp(camera: 'allowed' | 'refused', locale = 'en-US'): Promise<PageRecord> {
+  const browser = camera === 'allowed' ? tests.env.browser : refusing!;
+  const context = await phoneContext({ ...tests.env, browser }, { locale });
+  return tests.signedUp({ context, locale });
 }
+
+/** What the browser itself answers the page's camera request: "ok" or the error's name. */
+const cameraAnswer = (page: Page): Promise<string> =>
+  page.evaluate(() =>
+    navigator.mediaDevices.getUserMedia({ video: true }).then(
+      (stream) => {
+        for (const track of stream.getTracks()) track.stop();
+        return 'ok';
+      },
+      (error: unknown) => (error instanceof Error ? error.name : String(error)),
+    ),
+  );
 
 const claims = (record: PageRecord) => graphqlRequests(record, 'claimResources');
 
@@ -59,8 +98,9 @@ describe('the camera page', () => {
   it(
     'claims the code the camera sees once, closes once and shows the home',
     async () => {
-      const record = await signedUp(true);
+      const record = await signedUp('allowed');
       const { page } = record;
+      expect(await cameraAnswer(page)).toBe('ok');
       await button(page, 'Scan using camera').click();
       await heading(page, 'Scan the code with camera').waitFor();
       await homeView(page).waitFor({ timeout: 30_000 });
@@ -77,14 +117,19 @@ describe('the camera page', () => {
     e2eTimeoutMs,
   );
 
-  it(
-    'tells that the camera cannot be used when the page may not use it, and claims nothing',
-    async () => {
-      const record = await signedUp(false);
+  it.each([
+    { locale: 'en-US', scan: 'Scan using camera', text: /^The camera cannot be used\./, shot: 'camera-refused-en-light.png' },
+    { locale: 'fi-FI', scan: 'Käytä puhelimen kameraa', text: /^Kameraa ei voi käyttää\./, shot: 'camera-refused-fi-light.png' },
+  ])(
+    'tells that the camera cannot be used when the browser refuses it, and claims nothing ($locale)',
+    async ({ locale, scan, text, shot }) => {
+      const record = await signedUp('refused', locale);
       const { page } = record;
-      await button(page, 'Scan using camera').click();
-      await page.getByText(/^The camera cannot be used\./).waitFor();
-      await screenshot(page, 'camera-refused-en-light.png');
+      expect(await cameraAnswer(page)).toBe('NotAllowedError');
+      await button(page, scan).click();
+      await heading(page, 'Scan the code with camera').waitFor();
+      await page.getByText(text).waitFor();
+      await screenshot(page, shot);
       await expectAccessible(page);
       await new Promise((r) => setTimeout(r, 1000));
       expect(claims(record)).toEqual([]);
@@ -95,7 +140,7 @@ describe('the camera page', () => {
   it(
     "goes back to the claim screen with the phone's back, without a message",
     async () => {
-      const record = await signedUp(false);
+      const record = await signedUp('refused');
       const { page } = record;
       await button(page, 'Scan using camera').click();
       await heading(page, 'Scan the code with camera').waitFor();
