@@ -1,6 +1,7 @@
 // Which Chromium the browser tests and the Lighthouse script drive: CHROMIUM_PATH, else `chromium`
 // on PATH, else the build shipped inside the @sparticuz/chromium dev dependency, unpacked once into
-// node_modules/.cache (no root, no apt, no download).
+// node_modules/.cache (no root, no apt, no download). THERMORA_CHROMIUM=packaged takes that build
+// whatever the machine has, as a fresh machine gets it: CI runs so.
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -72,7 +73,12 @@ export async function packagedChromium(): Promise<string> {
   return executable;
 }
 
-/** The Chromium to launch: an installed one when there is one, else the packaged build. */
+/** The Chromium to launch: the packaged build when asked for, else an installed one when there is
+ *  one, else the packaged build. */
 export async function findChromium(): Promise<string> {
+  const choice = process.env.THERMORA_CHROMIUM ?? '';
+  if (choice === 'packaged') return packagedChromium();
+  // A misspelt choice would quietly run another browser than the one asked for.
+  if (choice !== '') throw new Error(`THERMORA_CHROMIUM is "${choice}": set it to "packaged" or leave it unset`);
   return installedChromium() ?? (await packagedChromium());
 }
