@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIconsPlugin, webAppManifest } from './build/app_icons.ts';
 import { licensesPlugin } from './build/licenses.ts';
+import { nodesQueryDocument } from './src/backend/documents.ts';
+import { queryOptions, requestBody } from './src/backend/graphql_client.ts';
 
 // The devserver serves the built app on the same origin as its GraphQL endpoint and user pool;
 // `npm run dev` proxies those two paths to a devserver that runs on its own.
@@ -12,8 +14,15 @@ const devserver = process.env.DEVSERVER_URL ?? 'http://127.0.0.1:8080';
 // The app's version name is package.json's; the about dialog shows it with the build number.
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+// The nodes query as the request layer sends it, for the page's first script, which sends it
+// early for a signed-in resident without loading the GraphQL library.
+const nodesRequestBody = requestBody(queryOptions(nodesQueryDocument()).document);
+
 export default defineConfig({
-  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
+  define: {
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
+    'import.meta.env.THERMORA_NODES_REQUEST_BODY': JSON.stringify(nodesRequestBody),
+  },
   plugins: [
     react(),
     licensesPlugin(),

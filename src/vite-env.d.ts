@@ -6,4 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_BUILD_NUMBER?: string;
   readonly VITE_HELP_HOST?: string;
   readonly VITE_LEGALESE?: string;
+  /** The nodes query's request body, put in by the build. */
+  readonly THERMORA_NODES_REQUEST_BODY?: string;
 }

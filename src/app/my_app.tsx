@@ -3,7 +3,7 @@
 import { CssBaseline } from '@mui/material';
 import { enUS as materialEn, fiFI as materialFi } from '@mui/material/locale';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { getAuthFlow } from '../auth/auth_screens.tsx';
 import { SignInScreens } from '../auth/sign_in_component.tsx';
 import { AppLogger } from '../lib/app_logger.ts';
@@ -18,6 +18,7 @@ import { LoadingView } from '../main_screen/loading_view.tsx';
 import { AppLocalizationsContext } from '../ui/localizations.ts';
 import { AppModelsProvider, useThemeModel } from '../ui/app_models.tsx';
 import { Brightness, type ThemeModel } from '../ui/theme_model.ts';
+import { storedSessionSeen } from './early_start.ts';
 import { appTheme } from './themes.ts';
 
 /** The title the system shows for the application. */
@@ -26,8 +27,31 @@ export const appTitle = 'Virelo';
 const log = new AppLogger('MyApp');
 
 // The signed-in app is its own chunk: the sign-in screens load without it, and it is fetched
-// when a user is signed in.
-const MainScreen = lazy(() => import('../main_screen/main_screen.tsx').then((m) => ({ default: m.MainScreen })));
+// when a user is signed in, or from the start when the page's first script saw a stored session.
+type MainScreenView = typeof import('../main_screen/main_screen.tsx').MainScreen;
+let loadedMainScreen: MainScreenView | null = null;
+const loadMainScreen = () =>
+  import('../main_screen/main_screen.tsx').then((m) => {
+    loadedMainScreen = m.MainScreen;
+    return { default: m.MainScreen };
+  });
+const LazyMainScreen = lazy(loadMainScreen);
+if (storedSessionSeen()) void loadMainScreen();
+
+/**
+ * The main screen, at once when its chunk is here: a suspended first frame would hold the home
+ * back (React keeps a revealed boundary waiting a while after its fallback showed). Which of the
+ * two is decided once per sign-in, so the screen is never mounted twice.
+ */
+function SignedInHome({ environment }: { environment: Environment }): ReactNode {
+  const [loaded] = useState(() => loadedMainScreen);
+  if (loaded !== null) return createElement(loaded, { environment });
+  return (
+    <Suspense fallback={<LoadingView />}>
+      <LazyMainScreen environment={environment} />
+    </Suspense>
+  );
+}
 
 export interface MyAppProps {
   readonly environment: Environment;
@@ -81,11 +105,7 @@ function AppView({ environment }: { environment: Environment }): ReactNode {
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
         <SignInScreens
-          home={
-            <Suspense fallback={<LoadingView />}>
-              <MainScreen environment={environment} />
-            </Suspense>
-          }
+          home={<SignedInHome environment={environment} />}
         />
       </ThemeProvider>
     </AppLocalizationsContext.Provider>

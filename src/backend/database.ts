@@ -4,6 +4,7 @@ import { isJsonObject } from '../lib/json.ts';
 import type { RoomDatabase } from '../model/room_database.ts';
 import { AppLogger, errorText } from '../lib/app_logger.ts';
 import { Auth } from './auth.ts';
+import { earlyAnswerLink } from './early_answer.ts';
 import { DatabaseResult, type DatabaseCallback, type DatabaseResponse, type JsonObject } from '../model/database_result.ts';
 import {
   claimResourcesDocument,
@@ -96,9 +97,12 @@ export class Database implements RoomDatabase {
     this.log.info('_getClient()');
     const token = await Auth.getIdToken();
     const url = this._endpoint ?? graphqlEndpoint();
+    // The start's first nodes query may already be under way (sent by the page's first script);
+    // its answer passes the same stages as one sent now.
     return new GraphQLClient(url, [
       tokenLink(token),
       sessionRefusalLink(() => Auth.reportSessionRefused()),
+      earlyAnswerLink,
       httpTransport(this._timeoutMs),
     ]);
   }

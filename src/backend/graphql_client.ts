@@ -197,7 +197,7 @@ export class GraphQLClient {
     const request: HttpRequest = {
       url: this.url,
       headers: { 'Content-type': 'application/json', Accept: '*/*' },
-      body: JSON.stringify({ operationName: null, variables: {}, query: printed(options.document) }),
+      body: requestBody(options.document),
     };
     let response: HttpResponse;
     try {
@@ -227,6 +227,11 @@ function printed(document: DocumentNode): string {
     printedTexts.set(document, text);
   }
   return text;
+}
+
+/** The JSON body of one request for `document`, as it goes out. */
+export function requestBody(document: DocumentNode): string {
+  return JSON.stringify({ operationName: null, variables: {}, query: printed(document) });
 }
 
 function failed(failure: FailureRecord): QueryResult {

@@ -3,13 +3,17 @@
 import { Util } from '../model/util.ts';
 import { Auth } from './auth.ts';
 import { Database } from './database.ts';
+import { dropEarlyAnswer } from './early_answer.ts';
 
 export async function signOutUser(): Promise<void> {
+  // An early answer not taken yet is the leaving user's.
+  dropEarlyAnswer();
   await Auth.signOut();
   clearUserData();
 }
 
 export async function deleteUserAccount(): Promise<void> {
+  dropEarlyAnswer();
   await Auth.deleteUser();
   clearUserData();
 }
