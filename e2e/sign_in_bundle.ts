@@ -3,12 +3,15 @@
 // the entry runs), the start-up chunk the entry loads after the first paint with its own static
 // imports, plus any other script index.html names. Chunks behind a dynamic import are
 // fetched later, when first needed.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** The budget of the sign-in page's JavaScript, gzip, in bytes (1 KB = 1000 bytes). */
 export const signInScriptBudgetBytes = 210_000;
+
+/** The signed-in app's chunk, which the boot script starts only when it sees a stored session. */
+export const signedInChunk = 'src/main_screen/main_screen.tsx';
 
 interface ManifestChunk {
   file: string;
@@ -45,8 +48,9 @@ export function signInPageScriptFiles(dist: string): string[] {
   };
   visit('index.html');
   // The entry itself is a small boot script that loads the start-up chunk right after the first
-  // paint: that chunk, with what it imports, is part of the page too.
-  for (const started of entry.dynamicImports ?? []) visit(started);
+  // paint: that chunk, with what it imports, is part of the page too. The main screen's chunk,
+  // which it loads only for a resident who is already signed in, is not.
+  for (const started of entry.dynamicImports ?? []) if (started !== signedInChunk) visit(started);
   // Scripts of the page that the bundler did not make (the service worker's registration).
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+)"/g)) {
@@ -63,9 +67,11 @@ export function signInPageScripts(dist: string): ScriptSize[] {
   }));
 }
 
-/** The source modules bundled into one script, from its source map. */
+/** The source modules bundled into one script, from its source map (none for the bundler's own runtime). */
 export function sourcesOf(dist: string, file: string): string[] {
-  const map = JSON.parse(readFileSync(join(dist, `${file}.map`), 'utf8')) as { sources: string[] };
+  const mapFile = join(dist, `${file}.map`);
+  if (!existsSync(mapFile) && /(^|\/)rolldown-runtime-[^/]*\.js$/.test(file)) return [];
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[] };
   return map.sources;
 }
 

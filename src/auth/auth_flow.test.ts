@@ -8,6 +8,7 @@ import { AuthError, fetchAuthSession } from 'aws-amplify/auth';
 import { Auth, amplifyUserPool, type AuthUserPool } from '../backend/auth.ts';
 import { deleteUserAccount, signOutUser } from '../backend/user_session.ts';
 import { Database } from '../backend/database.ts';
+import { graphqlRequest, hasEarlyAnswer, startEarlyRequest } from '../backend/early_answer.ts';
 import { Environment } from '../backend/environment.ts';
 import { Util } from '../model/util.ts';
 import type { Room } from '../model/room.ts';
@@ -418,12 +419,14 @@ describe('Auth user-pool operations', () => {
   it.each([
     ['signOutUser', () => signOutUser(), ['signOut()', 'clearUserData()']],
     ['deleteUserAccount', () => deleteUserAccount(), ['deleteUser()', 'deleteUser() OK', 'clearUserData()']],
-  ])('%s ends the session and forgets the rooms and nodes', async (_name, operation, messages) => {
+  ])('%s ends the session and forgets the rooms, the nodes and an early nodes answer', async (_name, operation, messages) => {
     const state = await signedInUser();
+    startEarlyRequest(graphqlRequest('http://127.0.0.1:1/graphql/', 'token', '{}'), async () => ({ status: 200, body: '{}' }));
     await operation();
     expect(state.currentStep).toBe(AuthStep.signIn);
     expect(Util.rooms.size).toBe(0);
     expect(Database.nodes).toEqual([]);
+    expect(hasEarlyAnswer()).toBe(false);
     expect(records.filter((r) => r.loggerName !== 'Database').map((r) => r.message)).toEqual(messages);
     state.dispose();
   });
