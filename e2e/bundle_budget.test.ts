@@ -3,7 +3,7 @@
 // come later, as chunks of their own.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appDist } from './harness.ts';
-import { chunkOf, signInPageScripts, signInScriptBudgetBytes, sourcesOf } from './sign_in_bundle.ts';
+import { chunkOf, signedInStartScriptFiles, signInPageScripts, signInScriptBudgetBytes, sourcesOf } from './sign_in_bundle.ts';
 
 let dist: string;
 
@@ -39,5 +39,23 @@ describe('the sign-in page', () => {
       expect(loaded.filter((s) => s.includes(later) && !s.endsWith('src/main_screen/loading_view.tsx')), later).toEqual([]);
     }
     expect(chunkOf(dist, 'src/main_screen/main_screen.tsx')?.isEntry).not.toBe(true);
+  });
+});
+
+describe('a signed-in start', () => {
+  it('loads the home without the scheduling and settings pages, the pickers and the camera', () => {
+    const loaded = signedInStartScriptFiles(dist).flatMap((file) => sourcesOf(dist, file));
+    expect(loaded.some((s) => s.includes('src/rooms/room_card.tsx'))).toBe(true);
+    for (const later of [
+      'src/scheduling/scheduling_view.tsx',
+      'src/scheduling/day_widget.tsx',
+      'src/settings/',
+      'src/rooms/absence_pickers.tsx',
+      'src/claim/camera_view.tsx',
+      'node_modules/@mui/x-date-pickers/',
+      'node_modules/qr-scanner/',
+    ]) {
+      expect(loaded.filter((s) => s.includes(later)), later).toEqual([]);
+    }
   });
 });

@@ -59,6 +59,23 @@ export function signInPageScriptFiles(dist: string): string[] {
   return files;
 }
 
+/** The script files a signed-in start loads before the home: the sign-in page's and the main screen's chunk with its imports. */
+export function signedInStartScriptFiles(dist: string): string[] {
+  const manifest = readManifest(dist);
+  const files = signInPageScriptFiles(dist);
+  const seen = new Set<string>();
+  const visit = (key: string): void => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (chunk === undefined) throw new Error(`the build manifest has no chunk ${key}`);
+    for (const imported of chunk.imports ?? []) visit(imported);
+    if (chunk.file.endsWith('.js') && !files.includes(chunk.file)) files.push(chunk.file);
+  };
+  visit(signedInChunk);
+  return files;
+}
+
 /** Each of those scripts with its size as gzip at the best level (as the devserver sends it). */
 export function signInPageScripts(dist: string): ScriptSize[] {
   return signInPageScriptFiles(dist).map((file) => ({

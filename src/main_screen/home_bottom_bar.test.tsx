@@ -4,7 +4,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appTheme } from '../app/themes.ts';
 import { Database } from '../backend/database.ts';
 import { Environment } from '../backend/environment.ts';
@@ -30,6 +30,11 @@ function Grab(): null {
   });
   return null;
 }
+
+// The settings page's chunk, loaded once here: the test is about the bar, not the loader's speed.
+beforeAll(async () => {
+  await import('../settings/settings_view.tsx');
+});
 
 beforeEach(() => {
   Util.rooms.clear();
@@ -72,9 +77,10 @@ describe('the home bottom bar', () => {
     expect(screen.getByRole('radio', { name: 'Home' }).getAttribute('aria-checked')).toBe('true');
   });
 
-  it('opens the settings page', () => {
+  it('opens the settings page', async () => {
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
     expect(stack.depth).toBe(1);
-    expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
+    // The page's code arrives as a chunk of its own.
+    expect(await screen.findByRole('heading', { name: 'Settings' })).toBeTruthy();
   });
 });

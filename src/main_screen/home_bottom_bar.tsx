@@ -4,11 +4,11 @@
 import type { ReactNode } from 'react';
 import { HomeAwayBar } from '../rooms/home_away_bar.tsx';
 import { schedulingViewModelKey } from '../scheduling/scheduling_view_model.ts';
-import { openSettingsPage } from '../settings/settings_view.tsx';
 import { useAppModel } from '../ui/app_models.tsx';
 import { usePageStack } from '../ui/navigation.tsx';
 import type { HomeView } from './home_scaffold.tsx';
 import { openSchedulingPage } from './scheduling_page.tsx';
+import { openSettingsPage } from './settings_page.tsx';
 
 export function HomeBottomBar({ view }: { view: HomeView }): ReactNode {
   const pages = usePageStack();

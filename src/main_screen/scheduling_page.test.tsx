@@ -4,7 +4,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../app/themes.ts';
 import { Util } from '../model/util.ts';
 import { MemoryPreferences } from '../lib/preferences.ts';
@@ -27,6 +27,11 @@ function Grab(): null {
   });
   return null;
 }
+
+// The page's chunk, loaded once here: the test is about the page, not about the loader's speed.
+beforeAll(async () => {
+  await import('../scheduling/scheduling_view.tsx');
+});
 
 beforeEach(() => {
   Util.rooms.clear();
@@ -69,7 +74,8 @@ describe('openSchedulingPage', () => {
       openSchedulingPage(pages, viewModel, { roomId: 'r2', refreshCallback: refresh });
     });
     expect(viewModel.selectedRoomId).toBe('r2');
-    expect(screen.getByRole('heading', { name: 'Scheduling' })).toBeTruthy();
+    // The page's code arrives as a chunk of its own.
+    expect(await screen.findByRole('heading', { name: 'Scheduling' })).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'Hall' }).getAttribute('aria-checked')).toBe('true');
 
     const room = viewModel.selectedRoom!;
@@ -91,7 +97,7 @@ describe('openSchedulingPage', () => {
     act(() => {
       openSchedulingPage(pages, viewModel, { refreshCallback: refresh });
     });
-    expect(screen.getByRole('button', { name: "Paste to all current room's days" })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: "Paste to all current room's days" })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
     act(() => pages.closeTop());
   });

@@ -76,6 +76,12 @@ export function openSettingsPage(
   ));
 }
 
+/** The settings page as the main screen opens it from its own chunk: a new, empty e-mail controller per opening. */
+export function SettingsPage(props: Omit<SettingsViewProps, 'emailController'>): ReactNode {
+  const [emailController] = useState(() => new TextController());
+  return <SettingsView {...props} emailController={emailController} />;
+}
+
 type AboutModule = typeof import('./about_dialog.tsx');
 
 const glyphs = {
