@@ -26,39 +26,50 @@ const PHONE_CONTEXT = { viewport: { width: 390, height: 844 }, deviceScaleFactor
 const waterfall = process.argv.includes('--waterfall');
 
 // Runs in the page from its first script on: the time of the first animation frame that has a
-// room's target temperature in it (the frame that paints it), since the navigation began. A text,
-// since a compiled function may call helpers the page does not have.
+// room's target temperature in it (the frame that paints it), since the navigation began, told on
+// the console so that nothing needs to be evaluated in the page while it starts. A text, since a
+// compiled function may call helpers the page does not have.
+const firstTargetMark = 'bench:first-target ';
 const markFirstTarget = `
   const look = () => {
     const target = document.querySelector('[data-room-id] [data-target]');
-    if (target !== null && (target.textContent || '').trim() !== '') globalThis.__firstTargetMs = performance.now();
+    if (target !== null && (target.textContent || '').trim() !== '') console.log('${firstTargetMark}' + performance.now());
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 `;
 
 /**
- * The throttling on the page and on every service worker of the browser: a worker's own fetches
- * (the navigation it passes on, its precaching) go out from its target, not the page's.
+ * The throttling on the page and on every service worker of the browser, those started during
+ * the start included: a worker's own fetches (the navigation it passes on, its precaching) go out
+ * from its target, not the page's, and on a phone they share the same network.
  */
-async function throttle(browser: Browser, page: Page): Promise<CDPSession> {
+async function throttle(browser: Browser, page: Page): Promise<CDPSession[]> {
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await session.send('Network.enable');
   await session.send('Network.emulateNetworkConditions', NETWORK);
   const root = await browser.newBrowserCDPSession();
-  const { targetInfos } = await root.send('Target.getTargets');
+  const throttled = new Set<string>();
   let id = 0;
-  for (const target of targetInfos.filter((t) => t.type === 'service_worker')) {
-    const { sessionId } = await root.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
+  const throttleWorker = async (targetId: string): Promise<void> => {
+    if (throttled.has(targetId)) return;
+    throttled.add(targetId);
+    const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: false });
     for (const [method, params] of [
       ['Network.enable', {}],
       ['Network.emulateNetworkConditions', NETWORK],
     ] as const) {
       await root.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) });
     }
-  }
-  return root;
+  };
+  root.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type === 'service_worker') void throttleWorker(targetInfo.targetId).catch(() => undefined);
+  });
+  await root.send('Target.setDiscoverTargets', { discover: true });
+  const { targetInfos } = await root.send('Target.getTargets');
+  for (const target of targetInfos.filter((t) => t.type === 'service_worker')) await throttleWorker(target.targetId);
+  return [session, root];
 }
 
 interface Timed {
@@ -70,32 +81,23 @@ interface Timed {
 
 async function startOnce(browser: Browser, context: BrowserContext, url: string): Promise<{ ms: number; requests: Timed[] }> {
   const page = await context.newPage();
-  const root = await throttle(browser, page);
-  const requests: Timed[] = [];
-  let navigationStart = 0;
+  const sessions = await throttle(browser, page);
+  const finished: { url: string; start: number; end: number; fromServiceWorker: boolean }[] = [];
   page.on('requestfinished', async (request) => {
+    // Epoch milliseconds: the request's start, and its end relative to that.
     const t = request.timing();
     const response = await request.response();
-    // Timings are relative to each request's own start (epoch ms); kept relative to the navigation.
-    requests.push({
-      url: request.url().replace(url, '/'),
-      startMs: t.startTime - navigationStart,
-      endMs: t.startTime + t.responseEnd - navigationStart,
-      fromServiceWorker: response?.fromServiceWorker() ?? false,
-    });
+    finished.push({ url: request.url().replace(url, '/'), start: t.startTime, end: t.startTime + t.responseEnd, fromServiceWorker: response?.fromServiceWorker() ?? false });
   });
+  const marked = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(firstTargetMark), timeout: 60_000 });
   await page.goto(url, { waitUntil: 'commit' });
-  navigationStart = await page.evaluate(() => performance.timeOrigin);
-  await page
-    .waitForFunction(() => (globalThis as unknown as { __firstTargetMs?: number }).__firstTargetMs !== undefined, null, {
-      timeout: 60_000,
-      polling: 100,
-    });
-  const ms = await page.evaluate(() => (globalThis as unknown as { __firstTargetMs: number }).__firstTargetMs);
+  const ms = Number((await marked).text().slice(firstTargetMark.length));
+  const navigationStart = await page.evaluate(() => performance.timeOrigin);
   // Let what the start began (the worker's registration, its update check) settle unthrottled.
-  await root.detach();
+  await Promise.all(sessions.map((s) => s.detach()));
   await page.waitForLoadState('load');
   await page.close();
+  const requests = finished.map((r) => ({ url: r.url, startMs: r.start - navigationStart, endMs: r.end - navigationStart, fromServiceWorker: r.fromServiceWorker }));
   return { ms, requests };
 }
 
