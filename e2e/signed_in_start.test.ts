@@ -1,0 +1,74 @@
+// A start of a resident who is already signed in, in Chromium against the devserver: the first
+// nodes query goes out from the page's first script, before the start-up code is fetched, and the
+// first load takes its answer instead of asking again; a stored session that has expired sends
+// nothing early and the renewed session's own query follows.
+import type { Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible, homeOf, homeShown, roomCards, screenshot } from './app_helpers.ts';
+import { browserTests, e2eTimeoutMs, type PageRecord } from './harness.ts';
+
+const tests = browserTests({ phonePrefix: '4062' });
+
+const isNodesQuery = (r: Request) => {
+  const body = r.postData() ?? '';
+  return r.url().endsWith('/graphql/') && /"query":"\{\\n {2}nodes \{/.test(body) && !body.includes('heatingProfileSchedule');
+};
+const isStartUpChunk = (r: Request) => /\/assets\/main-[^/]*\.js$/.test(r.url());
+
+/** The requests of one reload, from the navigation on, once the home shows. */
+async function reloadToHome(record: PageRecord): Promise<Request[]> {
+  const from = record.requests.length;
+  await record.page.reload();
+  await homeShown(record.page);
+  return record.requests.slice(from);
+}
+
+describe('a signed-in start', () => {
+  it(
+    'sends the first nodes query before the start-up code is fetched, and only once',
+    async () => {
+      const resident = await homeOf(tests, 3);
+      const requests = await reloadToHome(resident);
+      const nodes = requests.filter(isNodesQuery);
+      expect(nodes).toHaveLength(1);
+      const startUp = requests.findIndex(isStartUpChunk);
+      expect(startUp).toBeGreaterThan(-1);
+      expect(requests.indexOf(nodes[0]!)).toBeLessThan(startUp);
+      // The early answer is the one the first load used: the home shows the apartment's rooms.
+      expect(await roomCards(resident.page).count()).toBe(3);
+      await expectAccessible(resident.page, 'the home after a signed-in start');
+      await screenshot(resident.page, 'signed-in-start-home.png');
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'sends nothing early for an expired stored token: the renewed session asks for the nodes itself',
+    async () => {
+      const resident = await homeOf(tests, 1);
+      const expired = await resident.page.evaluate(() => {
+        for (let i = 0; i < localStorage.length; i++) {
+          const key = localStorage.key(i) ?? '';
+          if (!key.endsWith('.idToken')) continue;
+          const [header, payload, signature] = (localStorage.getItem(key) ?? '').split('.');
+          const claims = JSON.parse(atob(payload!.replace(/-/g, '+').replace(/_/g, '/'))) as { exp: number };
+          claims.exp = Math.floor(Date.now() / 1000) - 60;
+          const written = btoa(JSON.stringify(claims)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+          const token = `${header}.${written}.${signature}`;
+          localStorage.setItem(key, token);
+          return token;
+        }
+        return null;
+      });
+      expect(expired).not.toBeNull();
+      const requests = await reloadToHome(resident);
+      const nodes = requests.filter(isNodesQuery);
+      expect(nodes).toHaveLength(1);
+      expect(nodes[0]!.headers().authorization).not.toBe(`Bearer ${expired}`);
+      // Sent by the first load, after the start-up code.
+      expect(requests.indexOf(nodes[0]!)).toBeGreaterThan(requests.findIndex(isStartUpChunk));
+      expect(await roomCards(resident.page).count()).toBe(1);
+    },
+    e2eTimeoutMs,
+  );
+});
