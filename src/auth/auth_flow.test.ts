@@ -6,7 +6,7 @@ import { configureAmplifyFor, poolCall, startTestServer, type TestServer } from 
 import { AppLocalizationsEn, AppLocalizationsFi, setCurrentLocalizations } from '../model/localizations.ts';
 import { AuthError, fetchAuthSession } from 'aws-amplify/auth';
 import { Auth, amplifyUserPool, type AuthUserPool } from '../backend/auth.ts';
-import { deleteUserAccount, signOutUser } from '../backend/user_session.ts';
+import { deleteUserAccount, endSession, signOutUser } from '../backend/user_session.ts';
 import { Database } from '../backend/database.ts';
 import { graphqlRequest, hasEarlyAnswer, startEarlyRequest } from '../backend/early_answer.ts';
 import { Environment } from '../backend/environment.ts';
@@ -419,6 +419,7 @@ describe('Auth user-pool operations', () => {
   it.each([
     ['signOutUser', () => signOutUser(), ['signOut()', 'clearUserData()']],
     ['deleteUserAccount', () => deleteUserAccount(), ['deleteUser()', 'deleteUser() OK', 'clearUserData()']],
+    ['endSession', () => endSession(), ['signOut()', 'clearUserData()']],
   ])('%s ends the session and forgets the rooms, the nodes and an early nodes answer', async (_name, operation, messages) => {
     const state = await signedInUser();
     startEarlyRequest(graphqlRequest('http://127.0.0.1:1/graphql/', 'token', '{}'), async () => ({ status: 200, body: '{}' }));

@@ -6,26 +6,25 @@ import { Database } from './database.ts';
 import { dropEarlyAnswer } from './early_answer.ts';
 
 export async function signOutUser(): Promise<void> {
-  // An early answer not taken yet is the leaving user's.
-  dropEarlyAnswer();
   await Auth.signOut();
   clearUserData();
 }
 
 export async function deleteUserAccount(): Promise<void> {
-  dropEarlyAnswer();
   await Auth.deleteUser();
   clearUserData();
 }
 
 /**
  * Forgets the signed-in user's home: empties the room map (the same map object, which the view
- * models hold) and the node cache, so the next user sees none of it.
+ * models hold), the node cache and an early nodes answer not yet taken, so the next user sees
+ * none of it.
  */
 export function clearUserData(): void {
   Util.log.info('clearUserData()');
   Util.rooms.clear();
   Database.nodes.length = 0;
+  dropEarlyAnswer();
 }
 
 /**
