@@ -84,7 +84,9 @@ describe('openSchedulingPage', () => {
       viewModel.copy(room.scheduleDays[1]!);
     });
     expect(mondayStarts('r2')).toEqual(['08:00', '23:00']);
-    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+    // The page's first render came from its chunk, outside this act: it follows the model once
+    // its subscription is made.
+    expect(await screen.findByRole('button', { name: 'Save' })).toBeTruthy();
 
     act(leave);
     await waitFor(() => expect(pages.depth).toBe(0));
