@@ -2,11 +2,12 @@
 // place below them. The scaffold wires what crosses features: a room card's tap goes to the
 // scheduling page here.
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { RoomsView } from '../rooms/rooms_view.tsx';
 import { schedulingViewModelKey } from '../scheduling/scheduling_view_model.ts';
 import { AppLogo } from '../ui/app_logo.tsx';
 import { useAppModel } from '../ui/app_models.tsx';
+import { useMessageFloor } from '../ui/messages.tsx';
 import { usePageStack } from '../ui/navigation.tsx';
 import { RefreshScope } from '../ui/refresh_scope.tsx';
 import { dateHeaderText } from './date_header_text.ts';
@@ -30,6 +31,13 @@ export function HomeScaffold({ view, bottomBar }: HomeScaffoldProps): ReactNode 
   const onRoomTapped = (roomId: string): void => {
     openSchedulingPage(pages, schedulingViewModel, { roomId, refreshCallback: view.onRefresh });
   };
+  const barHeight = useHeightOf(bottomBar !== undefined);
+  // Messages stand above the bar, not over its controls.
+  const messageFloor = useMessageFloor();
+  const barRef = (element: HTMLElement | null): void => {
+    barHeight.ref(element);
+    messageFloor(element);
+  };
   return (
     <RefreshScope onRefresh={view.onRefresh}>
       <Box data-view="home" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -41,10 +49,16 @@ export function HomeScaffold({ view, bottomBar }: HomeScaffoldProps): ReactNode 
             <DateHeader date={view.builtAt} />
           </Toolbar>
         </AppBar>
-        <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-          <RoomsView onRoomTapped={onRoomTapped} />
+        {/* The bar lies over the list's lower end, blurring and fading the cards that scroll under
+            it; the list ends with the bar's height of room, so its last card scrolls clear. */}
+        <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          <RoomsView onRoomTapped={onRoomTapped} endRoom={barHeight.height} />
+          {bottomBar !== undefined && (
+            <Box ref={barRef} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+              {bottomBar}
+            </Box>
+          )}
         </Box>
-        {bottomBar}
       </Box>
     </RefreshScope>
   );
@@ -58,4 +72,18 @@ function DateHeader({ date }: { date: Date }): ReactNode {
       <Typography sx={{ fontSize: 14, lineHeight: 1.3 }}>{text.date}</Typography>
     </Box>
   );
+}
+
+/** The height of the element given `ref`, kept up to date as it changes (0 without one). */
+function useHeightOf(present: boolean): { ref: (element: HTMLElement | null) => void; height: number } {
+  const [height, setHeight] = useState(0);
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    // The observer reports the size it finds at once, and every change after.
+    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return { ref: setElement, height: present && element !== null ? height : 0 };
 }

@@ -27,6 +27,18 @@ export interface AbsencePickerProps {
 
 const texts = { fi: fiFI, en: enUS };
 
+// The pickers' own views are 320 wide, wider than a dialog on a 320 or 360 phone. The dialog keeps a
+// narrower margin, the views take the dialog's width (seven day columns of 40 still fit), and the
+// dial's arrows stand above the clock face instead of over its corner.
+const fitPhone = {
+  '& .MuiDialog-paper': { mx: 1, width: 'calc(100% - 16px)', maxWidth: 320, overflowX: 'hidden' },
+  '& .MuiPickersLayout-root, & .MuiPickersLayout-contentWrapper': { minWidth: 0, width: '100%' },
+  '& .MuiDateCalendar-root, & .MuiTimeClock-root': { width: '100%', maxWidth: 320 },
+  '& .MuiPickersCalendarHeader-root': { pl: 2, pr: 0.5 },
+  '& .MuiTimeClock-arrowSwitcher': { position: 'static', order: -1, alignSelf: 'flex-end', mr: 1, mt: 1 },
+  '& .MuiClock-root': { mt: 0 },
+} as const;
+
 const dayjsOf = (date: CalendarDate): Dayjs =>
   dayjs(new Date(date.year, date.month - 1, date.day));
 
@@ -42,7 +54,7 @@ export function AbsencePicker({ request, language, onDone }: AbsencePickerProps)
   const title = request.kind === 'date' ? localeText.datePickerToolbarTitle : localeText.timePickerToolbarTitle;
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={language} localeText={localeText}>
-      <Dialog open onClose={() => done(null)} slotProps={{ paper: { 'aria-label': title } }}>
+      <Dialog open onClose={() => done(null)} slotProps={{ paper: { 'aria-label': title } }} sx={fitPhone}>
         {request.kind === 'date' ? (
           <StaticDatePicker
             displayStaticWrapperAs="mobile"

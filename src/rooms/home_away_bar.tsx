@@ -28,6 +28,8 @@ const homeGlyph = 0xe2c2;
 const awayGlyph = 0xe5ae;
 const glyphSize = 36;
 const labelSize = 18;
+/** Phones at least this wide take the controls at their full size and spacing. */
+const roomyPhone = '@media (min-width: 360px)';
 
 export interface HomeAwayBarProps {
   /** True while schedule edits are unsaved: the bar then takes no space and shows nothing. */
@@ -187,7 +189,17 @@ export function HomeAwayControls({ isHome, onToggle, onOpenScheduling, onOpenSet
           background: `linear-gradient(to top, ${fade} 0%, ${fade} 10%, ${alpha(fade, 187 / 255)} 60%, ${alpha(fade, 0)} 100%)`,
         }}
       />
-      <Box sx={{ position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 2 }}>
+      <Box
+        sx={{
+          position: 'relative',
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          // Below 360 wide the three controls only fit closer together.
+          gap: 1,
+          [roomyPhone]: { gap: 2 },
+        }}
+      >
         <RoundButton glyph={schedulingGlyph} name={localizedText('Ajastus', 'Scheduling')} onClick={onOpenScheduling} />
         <Box>
           <ToggleSelector
@@ -212,7 +224,8 @@ function RoundButton({ glyph, name, onClick }: { glyph: number; name: string; on
       sx={{
         bgcolor: scheme.tertiary,
         color: scheme.onTertiary,
-        p: '12px',
+        p: '10px',
+        [roomyPhone]: { p: '12px' },
         '&:hover': { bgcolor: alpha(scheme.tertiary, 0.88) },
       }}
     >

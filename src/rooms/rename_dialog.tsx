@@ -31,8 +31,16 @@ export function RenameDialog({ shownName, onClose, onRename }: RenameDialogProps
         <Box sx={{ p: 1, alignSelf: 'stretch' }}>
           <TextField
             fullWidth
+            // The keyboard comes up with the dialog, and its Enter is the dialog's OK.
+            autoFocus
             value={text}
             onChange={(e) => setText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                ok();
+              }
+            }}
             slotProps={{ htmlInput: { 'aria-labelledby': titleId, style: { textAlign: 'center' } } }}
           />
         </Box>

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { DatabaseResult } from '../model/database_result.ts';
 import { isFinnish, networkErrorText } from '../model/localizations.ts';
 import type { Room } from '../model/room.ts';
+import { glyphTone } from '../ui/color_scheme.ts';
 import { Icon, materialArrowForward } from '../ui/icons.tsx';
 import { useMessages } from '../ui/messages.tsx';
 import { usePageStack } from '../ui/navigation.tsx';
@@ -20,6 +21,11 @@ const plusGlyph = 0xe3d4;
 const thermometerGlyph = 0xe5cc;
 const nextChangeGlyph = 0xe19a;
 export const messageDurationMs = 4_000;
+/**
+ * Below 360 wide the target, the indicator and the two buttons only fit side by side with less
+ * padding and a smaller target (the buttons keep their size).
+ */
+export const narrowPhone = '@media (max-width: 359.98px)';
 
 export interface RoomCardProps {
   readonly room: Room;
@@ -31,6 +37,7 @@ export interface RoomCardProps {
 export function RoomCard({ room, viewModel, onTapped }: RoomCardProps): ReactNode {
   const messages = useMessages();
   const pages = usePageStack();
+  const tone = useCardTone();
   const absencePending = viewModel.absenceStatus === DatabaseResult.pending;
   const state = roomCardState({
     room,
@@ -57,7 +64,15 @@ export function RoomCard({ room, viewModel, onTapped }: RoomCardProps): ReactNod
         }}
         sx={{ position: 'absolute', inset: 0, borderRadius: '18px' }}
       />
-      <Box sx={{ position: 'relative', p: 2, pointerEvents: 'none', '& button': { pointerEvents: 'auto' } }}>
+      <Box
+        sx={{
+          position: 'relative',
+          p: 2,
+          [narrowPhone]: { p: 1.5 },
+          pointerEvents: 'none',
+          '& button': { pointerEvents: 'auto' },
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
           <ButtonBase
             aria-label={renameLabel(state.name)}
@@ -78,17 +93,26 @@ export function RoomCard({ room, viewModel, onTapped }: RoomCardProps): ReactNod
           <NextChangeView next={state.nextChange} />
         </Box>
         <Box sx={{ height: 4 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          {/* The buttons keep their size and place; the target and the indicator give way. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '1 1 auto', minWidth: 0 }}>
             <Typography
               data-target
-              sx={{ fontSize: 38, fontWeight: 600, lineHeight: 1.2, color: state.targetPending ? pendingTargetColor : 'text.primary' }}
+              sx={{
+                fontSize: 38,
+                [narrowPhone]: { fontSize: 32 },
+                fontWeight: 600,
+                lineHeight: 1.2,
+                flex: 'none',
+                whiteSpace: 'nowrap',
+                color: state.targetPending ? tone(pendingTargetColor) : 'text.primary',
+              }}
             >
               {state.targetText}
             </Typography>
             <ModeIndicatorView indicator={state.modeIndicator} />
           </Box>
-          <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box sx={{ display: 'flex', gap: 1, flex: 'none' }}>
             <AdjustButton
               glyph={minusGlyph}
               label={lowerLabel(state.name)}
@@ -112,19 +136,37 @@ export function RoomCard({ room, viewModel, onTapped }: RoomCardProps): ReactNod
   );
 }
 
+const indicatorText = { fontWeight: 500, fontSize: 15, lineHeight: '17px', maxWidth: '100%' } as const;
+const indicatorGlyphSize = 18;
+
+/** A fixed colour as a glyph or text on the card needs it in the theme in force. */
+function useCardTone(): (color: string) => string {
+  const theme = useTheme();
+  return (color) => glyphTone(color, theme.palette.background.paper, theme.palette.mode === 'dark');
+}
+
 function ModeIndicatorView({ indicator }: { indicator: ModeIndicator }): ReactNode {
+  const tone = useCardTone();
   if (indicator.kind === 'none') return null;
   return (
-    <Box data-mode-indicator sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', pl: 0.5 }}>
+    <Box data-mode-indicator sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', pl: 0.5, minWidth: 0 }}>
       {indicator.kind === 'away' ? (
-        modeIcon('away', modeColor('away'))
+        modeIcon('away', tone(modeColor('away')))
       ) : (
         <>
-          <Box sx={{ display: 'flex', gap: 0.5 }}>
-            <Typography sx={{ fontWeight: 500 }}>{indicator.start}</Typography>
-            {indicator.yesterday && <Typography sx={{ fontWeight: 500 }}>{yesterdayText()}</Typography>}
+          {/* Where the row lacks room, "yesterday" goes under the time (cut at worst); the lines are
+              tight enough that even then the indicator is no taller than the buttons beside it. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.5, maxWidth: '100%' }}>
+            <Typography noWrap sx={indicatorText}>
+              {indicator.start}
+            </Typography>
+            {indicator.yesterday && (
+              <Typography noWrap sx={indicatorText}>
+                {yesterdayText()}
+              </Typography>
+            )}
           </Box>
-          {modeIcon(indicator.mode, modeColor(indicator.mode))}
+          <Box sx={{ display: 'flex', '& svg': { width: indicatorGlyphSize, height: indicatorGlyphSize } }}>{modeIcon(indicator.mode, tone(modeColor(indicator.mode)))}</Box>
         </>
       )}
     </Box>

@@ -7,7 +7,7 @@ import { DatabaseResult } from '../model/database_result.ts';
 import { networkErrorText } from '../model/localizations.ts';
 import { useAppModel } from '../ui/app_models.tsx';
 import { useMessages } from '../ui/messages.tsx';
-import { messageDurationMs, RoomCard } from './room_card.tsx';
+import { messageDurationMs, narrowPhone, RoomCard } from './room_card.tsx';
 import { temperatureErrorText } from './room_texts.ts';
 import { roomsViewModelKey } from './rooms_view_model.ts';
 
@@ -16,9 +16,11 @@ const log = new AppLogger('RoomsView');
 export interface RoomsViewProps {
   /** A card was tapped: the scaffold opens that room's schedule. */
   readonly onRoomTapped: (roomId: string) => void;
+  /** Room after the last card, in CSS pixels: what lies over the list's lower end (the home's bar). */
+  readonly endRoom?: number;
 }
 
-export function RoomsView({ onRoomTapped }: RoomsViewProps): ReactNode {
+export function RoomsView({ onRoomTapped, endRoom = 0 }: RoomsViewProps): ReactNode {
   log.info('build()');
   const viewModel = useAppModel(roomsViewModelKey);
   const messages = useMessages();
@@ -55,7 +57,17 @@ export function RoomsView({ onRoomTapped }: RoomsViewProps): ReactNode {
     );
   }
   return (
-    <Box data-view="rooms" sx={{ height: '100%', overflowY: 'auto', px: '20px', pb: 'env(safe-area-inset-bottom)' }}>
+    <Box
+      data-view="rooms"
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        px: '20px',
+        [narrowPhone]: { px: '12px' },
+        // The bar already keeps clear of the safe area; without a bar, the list does.
+        pb: endRoom > 0 ? `${endRoom}px` : 'env(safe-area-inset-bottom)',
+      }}
+    >
       <Box sx={{ height: 20 }} />
       {[...viewModel.rooms.values()].map((room) => (
         <Box key={room.id}>

@@ -98,7 +98,7 @@ export function DayWidget({ day, viewModel }: DayWidgetProps): ReactNode {
         <DailyTimeBarGraph timeslots={day.timeslots} />
       </Box>
       <Collapse in={expanded} unmountOnExit>
-        <Box id={contentId} sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 1, pb: 1 }}>
+        <Box id={contentId} sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 0.5, pb: 0.5 }}>
           {room !== undefined &&
             own.map((timeslot) => (
               <TimeslotRow

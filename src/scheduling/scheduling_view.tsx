@@ -16,7 +16,7 @@ import { DatabaseResult } from '../model/database_result.ts';
 import { localizedText, modeDisplayName } from '../model/localizations.ts';
 import type { Room } from '../model/room.ts';
 import { useAppModel } from '../ui/app_models.tsx';
-import { useMessages, type MessageQueue } from '../ui/messages.tsx';
+import { useMessageFloor, useMessages, type MessageQueue } from '../ui/messages.tsx';
 import { PageScaffold, type PageHandle } from '../ui/navigation.tsx';
 import { ToggleSelector } from '../ui/toggle_selector.tsx';
 import { DayWidget } from './day_widget.tsx';
@@ -37,6 +37,7 @@ export interface SchedulingViewProps {
 export function SchedulingView({ refreshCallback, handle }: SchedulingViewProps): ReactNode {
   const viewModel = useAppModel(schedulingViewModelKey);
   const messages = useMessages();
+  const messageFloor = useMessageFloor();
 
   // After every frame: a failed mode-temperature change is told once, then its status is reset.
   useEffect(() => {
@@ -51,7 +52,12 @@ export function SchedulingView({ refreshCallback, handle }: SchedulingViewProps)
     <PageScaffold
       title={localizedText('Ajastus', 'Scheduling')}
       handle={handle}
-      footer={<Footer viewModel={viewModel} messages={messages} refreshCallback={refreshCallback} />}
+      footer={
+        // Messages stand above the footer's buttons.
+        <Box ref={messageFloor} sx={{ flex: 'none' }}>
+          <Footer viewModel={viewModel} messages={messages} refreshCallback={refreshCallback} />
+        </Box>
+      }
     >
       {viewModel.saveStatus === DatabaseResult.pending ? (
         <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

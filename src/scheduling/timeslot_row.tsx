@@ -58,7 +58,7 @@ export function TimeslotRow({
       variant="outlined"
       role="group"
       aria-label={`${start} - ${end}`}
-      sx={{ borderRadius: '14px', px: 1, py: 0.5 }}
+      sx={{ borderRadius: '14px', px: 0.5, py: 0.5 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between' }}>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -79,19 +79,21 @@ export function TimeslotRow({
           <MoveButton glyph={laterGlyph} label={localizedText('Loppu tuntia myöhemmin', 'End one hour later')} onClick={() => onTimeChanged(nextTimeslot, 1)} />
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, mb: 0.5 }}>
+      {/* On a narrow phone the add and delete buttons go to a line of their own, at its end. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', rowGap: 0.5, mt: 0.5, mb: 0.5 }}>
         <Box sx={{ pl: '12px' }}>
           <ModeSelector modes={modes} timeslot={timeslot} onModeChanged={onModeChanged} />
         </Box>
-        <Box sx={{ flex: 1 }} />
-        {onAdd !== undefined && (
-          <IconButton aria-label={localizedText('Lisää tilanmuutos', 'Add timeslot')} onClick={onAdd}>
-            <Icon code={addGlyph} weight="bold" />
+        <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto' }}>
+          {onAdd !== undefined && (
+            <IconButton aria-label={localizedText('Lisää tilanmuutos', 'Add timeslot')} onClick={onAdd}>
+              <Icon code={addGlyph} weight="bold" />
+            </IconButton>
+          )}
+          <IconButton aria-label={localizedText('Poista tilanmuutos', 'Delete timeslot')} disabled={onDelete === undefined} onClick={onDelete}>
+            <Icon code={deleteGlyph} weight="bold" />
           </IconButton>
-        )}
-        <IconButton aria-label={localizedText('Poista tilanmuutos', 'Delete timeslot')} disabled={onDelete === undefined} onClick={onDelete}>
-          <Icon code={deleteGlyph} weight="bold" />
-        </IconButton>
+        </Box>
       </Box>
     </Card>
   );

@@ -1,4 +1,6 @@
-// The Material 3 colour roles every view can read from the theme (`theme.palette.scheme`).
+// The Material 3 colour roles every view can read from the theme (`theme.palette.scheme`), and the
+// dark theme's tones of the app's fixed colours.
+import { liftedToContrast } from '../lib/contrast.ts';
 
 /** The Material 3 colour roles of a scheme, as CSS colours. */
 export interface ColorScheme {
@@ -44,4 +46,16 @@ declare module '@mui/material/styles' {
   interface PaletteOptions {
     scheme?: ColorScheme;
   }
+}
+
+/** What a glyph or a text needs against its background (WCAG 1.4.11). */
+export const minGlyphContrast = 3;
+
+/**
+ * A fixed colour of the app (a mode's colour, the pending grey) for a glyph or text on `background`:
+ * the colour itself in the light theme; in the dark theme, where it stands out less than 3:1, the
+ * nearest lighter tone of its hue that does.
+ */
+export function glyphTone(color: string, background: string, dark: boolean): string {
+  return dark ? liftedToContrast(color, background, minGlyphContrast) : color;
 }

@@ -1,7 +1,15 @@
 // Transient messages at the bottom of the screen, one at a time in the order they were asked for,
-// each for its own duration. "\n" in a message is a line break.
+// each for its own duration. "\n" in a message is a line break. A message stands above the rows of
+// controls that views mark as its floor (a bottom bar, Save and Cancel), so it never takes their taps.
 import { Snackbar, Typography } from '@mui/material';
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 export interface MessageOptions {
   /** The message's line in bold (weight 700). */
@@ -60,6 +68,33 @@ export class MessageQueue {
     this._notify();
   }
 
+  private readonly _floors = new Set<Element>();
+  private readonly _floorListeners = new Set<() => void>();
+
+  /** Marks `element` as controls that a message must stand above, until the returned call. */
+  addFloor(element: Element): () => void {
+    this._floors.add(element);
+    this._floorsChanged();
+    return () => {
+      this._floors.delete(element);
+      this._floorsChanged();
+    };
+  }
+
+  get floors(): readonly Element[] {
+    return [...this._floors];
+  }
+
+  /** Told when a floor comes or goes. */
+  onFloorsChanged(listener: () => void): () => void {
+    this._floorListeners.add(listener);
+    return () => this._floorListeners.delete(listener);
+  }
+
+  private _floorsChanged(): void {
+    for (const listener of [...this._floorListeners]) listener();
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -76,17 +111,71 @@ export class MessageQueue {
 
 const MessagesContext = createContext<MessageQueue | null>(null);
 
+/** Where a floor lies on screen, and whether the user can reach it (not under an open page). */
+export interface FloorBox {
+  readonly top: number;
+  readonly height: number;
+  readonly reachable: boolean;
+}
+
+/** Gap between a message and the controls below it, or the screen's edge. */
+export const messageMargin = 8;
+
+/**
+ * How far above the screen's lower edge a message's lower edge stands: clear of every reachable
+ * floor that is on screen, else the plain margin.
+ */
+export function messageBottom(floors: readonly FloorBox[], viewportHeight: number): number {
+  let above = 0;
+  for (const floor of floors) {
+    if (!floor.reachable || floor.height <= 0) continue;
+    above = Math.max(above, viewportHeight - floor.top);
+  }
+  return Math.max(0, above) + messageMargin;
+}
+
+function floorBoxes(elements: readonly Element[]): FloorBox[] {
+  return elements.map((element) => {
+    const rect = element.getBoundingClientRect();
+    // Views under an open page or dialog are inert: their controls are out of reach then.
+    return { top: rect.top, height: rect.height, reachable: element.closest('[inert]') === null };
+  });
+}
+
+/** Keeps the host's message bottom up to date as floors come, go, move or change size. */
+function useMessageBottom(queue: MessageQueue, showing: unknown): number {
+  const [bottom, setBottom] = useState(messageMargin);
+  const [floorsVersion, setFloorsVersion] = useState(0);
+  useLayoutEffect(() => queue.onFloorsChanged(() => setFloorsVersion((v) => v + 1)), [queue]);
+  useLayoutEffect(() => {
+    const measure = (): void => setBottom(messageBottom(floorBoxes(queue.floors), globalThis.innerHeight));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    for (const floor of queue.floors) observer.observe(floor);
+    globalThis.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      globalThis.removeEventListener('resize', measure);
+    };
+    // A new message measures again: a page may have opened or closed over a floor meanwhile.
+  }, [queue, floorsVersion, showing]);
+  return bottom;
+}
+
 /** Shows the queue's messages and hands the queue to the views below. */
 export function MessagesHost({ queue, children }: { queue?: MessageQueue; children?: ReactNode }): ReactNode {
   const [own] = useState(() => queue ?? new MessageQueue());
   const messages = queue ?? own;
   useSyncExternalStore(messages.subscribe, messages.version, messages.version);
   const current = messages.current;
+  const bottom = useMessageBottom(messages, current?.id);
   return (
     <MessagesContext.Provider value={messages}>
       {children}
       <Snackbar
         key={current?.id}
+        style={{ bottom }}
         open={messages.open}
         autoHideDuration={current?.durationMs ?? null}
         onClose={(_e, reason) => {
@@ -108,4 +197,12 @@ export function useMessages(): MessageQueue {
   const queue = useContext(MessagesContext);
   if (queue === null) throw new Error('useMessages() outside MessagesHost');
   return queue;
+}
+
+/** A ref for a row of controls that messages stand above while it is on screen and reachable. */
+export function useMessageFloor(): (element: Element | null) => void {
+  const queue = useMessages();
+  const [element, setElement] = useState<Element | null>(null);
+  useLayoutEffect(() => (element === null ? undefined : queue.addFloor(element)), [queue, element]);
+  return setElement;
 }
