@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MessageQueue, MessagesHost } from './messages.tsx';
+import { messageBottom, messageMargin, MessageQueue, MessagesHost } from './messages.tsx';
 
 afterEach(cleanup);
 
@@ -28,5 +28,19 @@ describe('MessagesHost', () => {
     expect(text.textContent).toContain('\n');
     expect(getComputedStyle(text).whiteSpace).toBe('pre-line');
     expect(getComputedStyle(text).fontWeight).toBe('700');
+  });
+});
+
+describe('messageBottom', () => {
+  const screen = 640;
+  it.each([
+    ['no floor', [], messageMargin],
+    ['a bar of 92 at the bottom', [{ top: 548, height: 92, reachable: true }], 92 + messageMargin],
+    ['the highest of two rows', [{ top: 588, height: 52, reachable: true }, { top: 508, height: 80, reachable: true }], 132 + messageMargin],
+    ['a bar under an open page', [{ top: 548, height: 92, reachable: false }], messageMargin],
+    ['an empty footer', [{ top: 640, height: 0, reachable: true }], messageMargin],
+    ['the page under a reachable footer', [{ top: 548, height: 92, reachable: false }, { top: 588, height: 52, reachable: true }], 52 + messageMargin],
+  ] as const)('stands clear of %s', (_what, floors, bottom) => {
+    expect(messageBottom(floors, screen)).toBe(bottom);
   });
 });
