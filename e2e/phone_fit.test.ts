@@ -282,7 +282,7 @@ describe('the room card', () => {
 
 describe('the home and its bar', () => {
   it.each(['en', 'fi'] as const)(
-    'fits the bar on every phone, lets the cards scroll under it and clear of it, and shows messages above it (%s)',
+    'fits the bar on every phone, and lets the cards scroll under it and clear of it (%s)',
     async (language) => {
       const w = words[language];
       const { page } = (await homesOf(5))[language];
@@ -315,6 +315,7 @@ describe('the home and its bar', () => {
           expect(bottom(await boxOf(roomCards(page).last())), `${what}: last card clear of the bar`).toBeLessThanOrEqual(barBox.y + slack);
           expect(await under(), `${what}: no card under the bar at the end`).toBe(false);
           await screenshot(page, screenName('home-5-end', language, theme, phone), 100);
+          if (phone.width === 320) await expectAccessible(page, `${what} home`);
         }
       }
     },
@@ -509,6 +510,7 @@ describe('the scheduling page', () => {
           expect(await footer.getByRole('button', { name: w.save }).count()).toBe(1);
           await expectNoSideScroll(page, `${what} with the footer`);
           await screenshot(page, screenName('scheduling-message', language, theme, phone), 0);
+          if (phone.width === 360) await expectAccessible(page, `${what} scheduling`);
           // Leaving drops the edit.
           await page.goBack();
           await heading(page, w.scheduling).waitFor({ state: 'detached' });
