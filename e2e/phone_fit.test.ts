@@ -38,6 +38,8 @@ const words = {
     cancel: 'Cancel',
     save: 'Save',
     monday: 'Monday',
+    copy: 'Copy',
+    endCopying: 'End copying',
     later: 'Start one hour later',
     network: /^Thermora cannot connect to the network\./,
     nextDay: /^Cannot start the timeslot on next day/,
@@ -57,6 +59,8 @@ const words = {
     cancel: 'Peruuta',
     save: 'Tallenna',
     monday: 'Maanantai',
+    copy: 'Kopioi',
+    endCopying: 'Lopeta kopiointi',
     later: 'Alku tuntia myöhemmin',
     network: /^Thermora ei saa yhteyttä nettiin\./,
     nextDay: /^Tilanmuutosta ei voida siirtää seuraavalle päivälle/,
@@ -197,6 +201,12 @@ function tenInTheMorning(): Date {
   return morning;
 }
 
+/** Every phone in the light theme, and in the dark theme the phones given: sizes do not differ
+ *  between the themes, colours do. */
+function variants(darkPhones: readonly Phone[]): { theme: Theme; phone: Phone }[] {
+  return [...phones.map((phone) => ({ theme: 'light' as const, phone })), ...darkPhones.map((phone) => ({ theme: 'dark' as const, phone }))];
+}
+
 const screenName = (what: string, language: Language, theme: Theme, phone: Phone) =>
   `fit-${what}-${language}-${theme}-${phone.width}x${phone.height}.png`;
 
@@ -217,61 +227,59 @@ describe('the room card', () => {
       const { page } = (await homesOf(3))[language];
       for (const [when, clock] of [['night', threeAtNight()], ['day', tenInTheMorning()]] as const) {
         await page.clock.setFixedTime(clock);
-        for (const theme of themes) {
+        for (const { theme, phone } of variants(when === 'night' ? phones : [phones[2]])) {
           await applyTheme(page, theme);
-          for (const phone of phones) {
-            const what = `${language} ${theme} ${phone.width}x${phone.height} ${when}`;
-            await page.setViewportSize(phone);
-            await reloadHome(page);
-            const first = roomCards(page).first();
-            if (when === 'night') await first.getByText(w.yesterday, { exact: true }).waitFor();
-            else await first.locator('[data-mode-indicator]').waitFor();
-            await expectNoSideScroll(page, what);
-            for (const card of await roomCards(page).all()) {
-              const cardBox = await boxOf(card);
-              expectInside(cardBox, viewportBox(phone), `${what}: card`);
-              for (const control of [w.lower, w.raise]) {
-                expectInside(await boxOf(card.getByRole('button', { name: new RegExp(`^${control}`) })), cardBox, `${what}: ${control}`);
-              }
-              expect(await controlFaults(card, `[data-skip-overlap], [data-room-id] > button:first-child`), what).toEqual([]);
-              for (const text of await card.locator('[data-mode-indicator] p, [data-target]').all()) {
-                await expectUncutOrEllipsis(text, what);
-              }
-              // The target and the indicator beside it stay clear of the buttons.
-              const lower = await boxOf(card.getByRole('button', { name: new RegExp(`^${w.lower}`) }));
-              for (const text of await card.locator('[data-mode-indicator], [data-target]').all()) {
-                expect(right(await boxOf(text)), `${what}: text beside the buttons`).toBeLessThanOrEqual(lower.x + slack);
-              }
+          const what = `${language} ${theme} ${phone.width}x${phone.height} ${when}`;
+          await page.setViewportSize(phone);
+          await reloadHome(page);
+          const first = roomCards(page).first();
+          if (when === 'night') await first.getByText(w.yesterday, { exact: true }).waitFor();
+          else await first.locator('[data-mode-indicator]').waitFor();
+          await expectNoSideScroll(page, what);
+          for (const card of await roomCards(page).all()) {
+            const cardBox = await boxOf(card);
+            expectInside(cardBox, viewportBox(phone), `${what}: card`);
+            for (const control of [w.lower, w.raise]) {
+              expectInside(await boxOf(card.getByRole('button', { name: new RegExp(`^${control}`) })), cardBox, `${what}: ${control}`);
             }
-            const sleepGlyph = first.locator('[data-mode-indicator] svg');
-            if (when === 'night') {
-              const glyph = rgbHex(await sleepGlyph.evaluate((e) => getComputedStyle(e).fill));
-              const background = rgbHex(await first.evaluate((e) => getComputedStyle(e).backgroundColor));
-              if (theme === 'light') expect(glyph).toBe('#26309f');
-              else expect(contrastRatio(glyph, background), `${what}: sleep glyph ${glyph} on ${background}`).toBeGreaterThanOrEqual(3);
+            expect(await controlFaults(card, `[data-skip-overlap], [data-room-id] > button:first-child`), what).toEqual([]);
+            for (const text of await card.locator('[data-mode-indicator] p, [data-target]').all()) {
+              await expectUncutOrEllipsis(text, what);
             }
-            await screenshot(page, screenName(`home-${when}`, language, theme, phone), 100);
-
-            // Two taps on the same spot raise twice: the buttons stay where they were when the
-            // indicator goes; two taps on lower's spot bring the target back.
-            const target = first.locator('[data-target]');
-            const before = Number.parseInt((await target.textContent())!, 10);
-            const raise = first.getByRole('button', { name: new RegExp(`^${w.raise}`) });
-            const lowerButton = first.getByRole('button', { name: new RegExp(`^${w.lower}`) });
-            const raiseAt = await boxOf(raise);
-            const lowerAt = await boxOf(lowerButton);
-            const tapAt = (b: Box) => page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
-            await tapAt(raiseAt);
-            await first.locator('[data-mode-indicator]').waitFor({ state: 'detached' });
-            expect(await boxOf(raise), `${what}: raise after the indicator went`).toEqual(raiseAt);
-            expect(await boxOf(lowerButton), `${what}: lower after the indicator went`).toEqual(lowerAt);
-            await tapAt(raiseAt);
-            await expect.poll(() => target.textContent()).toBe(`${before + 2}°C`);
-            await tapAt(lowerAt);
-            await tapAt(lowerAt);
-            await expect.poll(() => target.textContent()).toBe(`${before}°C`);
-            expect(await heading(page, w.scheduling).count(), `${what}: no tap reached the card`).toBe(0);
+            // The target and the indicator beside it stay clear of the buttons.
+            const lower = await boxOf(card.getByRole('button', { name: new RegExp(`^${w.lower}`) }));
+            for (const text of await card.locator('[data-mode-indicator], [data-target]').all()) {
+              expect(right(await boxOf(text)), `${what}: text beside the buttons`).toBeLessThanOrEqual(lower.x + slack);
+            }
           }
+          const sleepGlyph = first.locator('[data-mode-indicator] svg');
+          if (when === 'night') {
+            const glyph = rgbHex(await sleepGlyph.evaluate((e) => getComputedStyle(e).fill));
+            const background = rgbHex(await first.evaluate((e) => getComputedStyle(e).backgroundColor));
+            if (theme === 'light') expect(glyph).toBe('#26309f');
+            else expect(contrastRatio(glyph, background), `${what}: sleep glyph ${glyph} on ${background}`).toBeGreaterThanOrEqual(3);
+          }
+          await screenshot(page, screenName(`home-${when}`, language, theme, phone), 100);
+
+          // Two taps on the same spot raise twice: the buttons stay where they were when the
+          // indicator goes; two taps on lower's spot bring the target back.
+          const target = first.locator('[data-target]');
+          const before = Number.parseInt((await target.textContent())!, 10);
+          const raise = first.getByRole('button', { name: new RegExp(`^${w.raise}`) });
+          const lowerButton = first.getByRole('button', { name: new RegExp(`^${w.lower}`) });
+          const raiseAt = await boxOf(raise);
+          const lowerAt = await boxOf(lowerButton);
+          const tapAt = (b: Box) => page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+          await tapAt(raiseAt);
+          await first.locator('[data-mode-indicator]').waitFor({ state: 'detached' });
+          expect(await boxOf(raise), `${what}: raise after the indicator went`).toEqual(raiseAt);
+          expect(await boxOf(lowerButton), `${what}: lower after the indicator went`).toEqual(lowerAt);
+          await tapAt(raiseAt);
+          await expect.poll(() => target.textContent()).toBe(`${before + 2}°C`);
+          await tapAt(lowerAt);
+          await tapAt(lowerAt);
+          await expect.poll(() => target.textContent()).toBe(`${before}°C`);
+          expect(await heading(page, w.scheduling).count(), `${what}: no tap reached the card`).toBe(0);
         }
       }
       await expectAccessible(page, `${language} home`);
@@ -288,35 +296,33 @@ describe('the home and its bar', () => {
       const { page } = (await homesOf(5))[language];
       const list = page.locator('[data-view="rooms"]');
       const bar = page.locator('[data-view="homeAwayBar"]');
-      for (const theme of themes) {
+      for (const { theme, phone } of variants(phones)) {
         await applyTheme(page, theme);
-        for (const phone of phones) {
-          const what = `${language} ${theme} ${phone.width}x${phone.height}`;
-          await page.setViewportSize(phone);
-          await reloadHome(page);
-          await roomCards(page).nth(4).waitFor();
-          await expectNoSideScroll(page, what);
-          const barBox = await boxOf(bar);
-          for (const control of [button(page, w.scheduling), page.getByRole('radio', { name: w.home }), page.getByRole('radio', { name: w.away }), button(page, w.settings)]) {
-            expectInside(await boxOf(control), viewportBox(phone), `${what}: bar control`);
-          }
-          expect(await controlFaults(bar), what).toEqual([]);
-
-          // The list runs on under the bar: a card lies beneath it until the list is scrolled to its end.
-          expect(bottom(await boxOf(list)), `${what}: list under the bar`).toBeGreaterThanOrEqual(bottom(barBox) - slack);
-          const under = async () => {
-            for (const card of await roomCards(page).all()) if (bottom(await boxOf(card)) > barBox.y + slack) return true;
-            return false;
-          };
-          const overflows = await list.evaluate((e) => e.scrollHeight > e.clientHeight);
-          if (overflows) expect(await under(), `${what}: a card under the bar`).toBe(true);
-          await screenshot(page, screenName('home-5', language, theme, phone), 100);
-          await list.evaluate((e) => e.scrollTo({ top: e.scrollHeight, behavior: 'instant' }));
-          expect(bottom(await boxOf(roomCards(page).last())), `${what}: last card clear of the bar`).toBeLessThanOrEqual(barBox.y + slack);
-          expect(await under(), `${what}: no card under the bar at the end`).toBe(false);
-          await screenshot(page, screenName('home-5-end', language, theme, phone), 100);
-          if (phone.width === 320) await expectAccessible(page, `${what} home`);
+        const what = `${language} ${theme} ${phone.width}x${phone.height}`;
+        await page.setViewportSize(phone);
+        await reloadHome(page);
+        await roomCards(page).nth(4).waitFor();
+        await expectNoSideScroll(page, what);
+        const barBox = await boxOf(bar);
+        for (const control of [button(page, w.scheduling), page.getByRole('radio', { name: w.home }), page.getByRole('radio', { name: w.away }), button(page, w.settings)]) {
+          expectInside(await boxOf(control), viewportBox(phone), `${what}: bar control`);
         }
+        expect(await controlFaults(bar), what).toEqual([]);
+
+        // The list runs on under the bar: a card lies beneath it until the list is scrolled to its end.
+        expect(bottom(await boxOf(list)), `${what}: list under the bar`).toBeGreaterThanOrEqual(bottom(barBox) - slack);
+        const under = async () => {
+          for (const card of await roomCards(page).all()) if (bottom(await boxOf(card)) > barBox.y + slack) return true;
+          return false;
+        };
+        const overflows = await list.evaluate((e) => e.scrollHeight > e.clientHeight);
+        if (overflows) expect(await under(), `${what}: a card under the bar`).toBe(true);
+        await screenshot(page, screenName('home-5', language, theme, phone), 100);
+        await list.evaluate((e) => e.scrollTo({ top: e.scrollHeight, behavior: 'instant' }));
+        expect(bottom(await boxOf(roomCards(page).last())), `${what}: last card clear of the bar`).toBeLessThanOrEqual(barBox.y + slack);
+        expect(await under(), `${what}: no card under the bar at the end`).toBe(false);
+        await screenshot(page, screenName('home-5-end', language, theme, phone), 100);
+        if (phone.width === 320) await expectAccessible(page, `${what} home`);
       }
     },
     4 * e2eTimeoutMs,
@@ -412,46 +418,44 @@ describe('the absence pickers', () => {
     async (language) => {
       const w = words[language];
       const { page } = (await homesOf(3))[language];
-      for (const theme of themes) {
+      for (const { theme, phone } of variants([phones[1], phones[2]])) {
         await applyTheme(page, theme);
-        for (const phone of phones) {
-          const what = `${language} ${theme} ${phone.width}x${phone.height}`;
-          await page.setViewportSize(phone);
-          await reloadHome(page);
-          await page.getByRole('radio', { name: w.away }).click();
-          const date = page.getByRole('dialog', { name: w.selectDate });
-          await date.waitFor();
-          await page.waitForTimeout(300);
-          const dateBox = await boxOf(date);
-          expectInside(dateBox, viewportBox(phone), `${what}: date picker`);
-          expect(await date.evaluate((e) => e.scrollWidth <= e.clientWidth), `${what}: date picker scrolls sideways`).toBe(true);
-          for (const control of await date.getByRole('button').or(date.getByRole('gridcell')).or(date.getByRole('columnheader')).all()) {
-            expectInside(await boxOf(control), dateBox, `${what}: ${await control.innerText()} in the date picker`);
-          }
-          expect(await controlFaults(date), what).toEqual([]);
-          await screenshot(page, screenName('date-picker', language, theme, phone), 0);
-          if (phone.width === 360) await expectAccessible(page, `${what} date picker`);
-
-          await pickTomorrow(page, date, w);
-          const time = page.getByRole('dialog', { name: w.selectTime });
-          await time.waitFor();
-          await page.waitForTimeout(300);
-          const timeBox = await boxOf(time);
-          expectInside(timeBox, viewportBox(phone), `${what}: time picker`);
-          expect(await time.evaluate((e) => e.scrollWidth <= e.clientWidth), `${what}: time picker scrolls sideways`).toBe(true);
-          const face = await boxOf(time.getByRole('listbox'));
-          for (const control of await time.getByRole('button').all()) {
-            const box = await boxOf(control);
-            expectInside(box, timeBox, `${what}: ${await control.getAttribute('aria-label')} in the time picker`);
-            const apart = right(box) <= face.x + slack || box.x >= right(face) - slack || bottom(box) <= face.y + slack || box.y >= bottom(face) - slack;
-            expect(apart, `${what}: ${await control.getAttribute('aria-label')} off the clock face`).toBe(true);
-          }
-          expect(await controlFaults(time, '[role="option"]'), what).toEqual([]);
-          await screenshot(page, screenName('time-picker', language, theme, phone), 0);
-          if (phone.width === 360) await expectAccessible(page, `${what} time picker`);
-          await time.getByRole('button', { name: w.cancel, exact: true }).click();
-          await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+        const what = `${language} ${theme} ${phone.width}x${phone.height}`;
+        await page.setViewportSize(phone);
+        await reloadHome(page);
+        await page.getByRole('radio', { name: w.away }).click();
+        const date = page.getByRole('dialog', { name: w.selectDate });
+        await date.waitFor();
+        await page.waitForTimeout(300);
+        const dateBox = await boxOf(date);
+        expectInside(dateBox, viewportBox(phone), `${what}: date picker`);
+        expect(await date.evaluate((e) => e.scrollWidth <= e.clientWidth), `${what}: date picker scrolls sideways`).toBe(true);
+        for (const control of await date.getByRole('button').or(date.getByRole('gridcell')).or(date.getByRole('columnheader')).all()) {
+          expectInside(await boxOf(control), dateBox, `${what}: ${await control.innerText()} in the date picker`);
         }
+        expect(await controlFaults(date), what).toEqual([]);
+        await screenshot(page, screenName('date-picker', language, theme, phone), 0);
+        if (phone.width === 360) await expectAccessible(page, `${what} date picker`);
+
+        await pickTomorrow(page, date, w);
+        const time = page.getByRole('dialog', { name: w.selectTime });
+        await time.waitFor();
+        await page.waitForTimeout(300);
+        const timeBox = await boxOf(time);
+        expectInside(timeBox, viewportBox(phone), `${what}: time picker`);
+        expect(await time.evaluate((e) => e.scrollWidth <= e.clientWidth), `${what}: time picker scrolls sideways`).toBe(true);
+        const face = await boxOf(time.getByRole('listbox'));
+        for (const control of await time.getByRole('button').all()) {
+          const box = await boxOf(control);
+          expectInside(box, timeBox, `${what}: ${await control.getAttribute('aria-label')} in the time picker`);
+          const apart = right(box) <= face.x + slack || box.x >= right(face) - slack || bottom(box) <= face.y + slack || box.y >= bottom(face) - slack;
+          expect(apart, `${what}: ${await control.getAttribute('aria-label')} off the clock face`).toBe(true);
+        }
+        expect(await controlFaults(time, '[role="option"]'), what).toEqual([]);
+        await screenshot(page, screenName('time-picker', language, theme, phone), 0);
+        if (phone.width === 360) await expectAccessible(page, `${what} time picker`);
+        await time.getByRole('button', { name: w.cancel, exact: true }).click();
+        await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
       }
     },
     4 * e2eTimeoutMs,
@@ -464,57 +468,67 @@ describe('the scheduling page', () => {
     async (language) => {
       const w = words[language];
       const { page } = (await homesOf(3))[language];
-      for (const theme of themes) {
+      for (const { theme, phone } of variants([phones[1], phones[2]])) {
         await applyTheme(page, theme);
-        for (const phone of phones) {
-          const what = `${language} ${theme} ${phone.width}x${phone.height}`;
-          await page.setViewportSize(phone);
-          await reloadHome(page);
-          await button(page, w.scheduling).click();
-          await heading(page, w.scheduling).waitFor();
-          const monday = page.getByRole('group', { name: w.monday, exact: true });
-          await monday.getByRole('button', { name: w.monday, exact: true }).click();
-          const rows = monday.getByRole('group');
-          await rows.first().waitFor();
-          await page.waitForTimeout(300);
-          await expectNoSideScroll(page, what);
-          const mondayBox = await boxOf(monday);
-          expectWithinWidth(mondayBox, phone, `${what}: Monday`);
-          for (const row of await rows.all()) {
-            const rowBox = await boxOf(row);
-            expectInside(rowBox, mondayBox, `${what}: row in Monday`);
-            for (const control of await row.getByRole('button').or(row.getByRole('radio')).all()) {
-              expectInside(await boxOf(control), rowBox, `${what}: ${await control.getAttribute('aria-label')} in its row`);
-            }
-            expect(await controlFaults(row), what).toEqual([]);
+        const what = `${language} ${theme} ${phone.width}x${phone.height}`;
+        await page.setViewportSize(phone);
+        await reloadHome(page);
+        await button(page, w.scheduling).click();
+        await heading(page, w.scheduling).waitFor();
+        const monday = page.getByRole('group', { name: w.monday, exact: true });
+        await monday.getByRole('button', { name: w.monday, exact: true }).click();
+        const rows = monday.getByRole('group');
+        await rows.first().waitFor();
+        await page.waitForTimeout(300);
+        await expectNoSideScroll(page, what);
+        const mondayBox = await boxOf(monday);
+        expectWithinWidth(mondayBox, phone, `${what}: Monday`);
+        for (const row of await rows.all()) {
+          const rowBox = await boxOf(row);
+          expectInside(rowBox, mondayBox, `${what}: row in Monday`);
+          for (const control of await row.getByRole('button').or(row.getByRole('radio')).all()) {
+            expectInside(await boxOf(control), rowBox, `${what}: ${await control.getAttribute('aria-label')} in its row`);
           }
-          await screenshot(page, screenName('scheduling', language, theme, phone), 100);
-
-          // One move makes Save and Cancel appear; a move past midnight is refused with a message,
-          // which stands above them and leaves them free.
-          await page.getByRole('group', { name: '22:30 - 06:30', exact: true }).getByRole('button', { name: w.later }).click();
-          const moved = page.getByRole('group', { name: '23:30 - 06:30', exact: true });
-          await moved.getByRole('button', { name: w.later }).click();
-          const message = page.getByRole('alert').filter({ hasText: w.nextDay });
-          await message.waitFor();
-          await page.waitForTimeout(400);
-          const footer = page.locator('footer');
-          expect(bottom(await boxOf(message)), `${what}: message above Save and Cancel`).toBeLessThanOrEqual((await boxOf(footer)).y + slack);
-          for (const control of await footer.getByRole('button').all()) {
-            const hit = await control.evaluate((e) => {
-              const r = e.getBoundingClientRect();
-              return e.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
-            });
-            expect(hit, `${what}: ${await control.innerText()} free`).toBe(true);
-          }
-          expect(await footer.getByRole('button', { name: w.save }).count()).toBe(1);
-          await expectNoSideScroll(page, `${what} with the footer`);
-          await screenshot(page, screenName('scheduling-message', language, theme, phone), 0);
-          if (phone.width === 360) await expectAccessible(page, `${what} scheduling`);
-          // Leaving drops the edit.
-          await page.goBack();
-          await heading(page, w.scheduling).waitFor({ state: 'detached' });
+          expect(await controlFaults(row), what).toEqual([]);
         }
+        await screenshot(page, screenName('scheduling', language, theme, phone), 100);
+
+        // One move makes Save and Cancel appear; a move past midnight is refused with a message,
+        // which stands above them and leaves them free.
+        await page.getByRole('group', { name: '22:30 - 06:30', exact: true }).getByRole('button', { name: w.later }).click();
+        const moved = page.getByRole('group', { name: '23:30 - 06:30', exact: true });
+        await moved.getByRole('button', { name: w.later }).click();
+        const message = page.getByRole('alert').filter({ hasText: w.nextDay });
+        await message.waitFor();
+        await page.waitForTimeout(400);
+        const footer = page.locator('footer');
+        expect(bottom(await boxOf(message)), `${what}: message above Save and Cancel`).toBeLessThanOrEqual((await boxOf(footer)).y + slack);
+        for (const control of await footer.getByRole('button').all()) {
+          const hit = await control.evaluate((e) => {
+            const r = e.getBoundingClientRect();
+            return e.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+          });
+          expect(hit, `${what}: ${await control.innerText()} free`).toBe(true);
+        }
+        expect(await footer.getByRole('button', { name: w.save }).count()).toBe(1);
+        await expectNoSideScroll(page, `${what} with the footer`);
+        await screenshot(page, screenName('scheduling-message', language, theme, phone), 0);
+        if (phone.width === 360) await expectAccessible(page, `${what} scheduling`);
+
+        // With a day copied the paste bar joins Save and Cancel: all four fit side by side in pairs.
+        await monday.getByRole('button', { name: w.copy, exact: true }).click();
+        await footer.getByRole('button', { name: w.endCopying, exact: true }).waitFor();
+        await page.waitForTimeout(300);
+        expect(await footer.getByRole('button').count()).toBe(4);
+        for (const control of await footer.getByRole('button').all()) {
+          expectWithinWidth(await boxOf(control), phone, `${what}: ${await control.innerText()}`);
+        }
+        expect(await controlFaults(footer), what).toEqual([]);
+        await expectNoSideScroll(page, `${what} with the paste bar`);
+        await screenshot(page, screenName('scheduling-paste', language, theme, phone), 0);
+        // Leaving drops the edit.
+        await page.goBack();
+        await heading(page, w.scheduling).waitFor({ state: 'detached' });
       }
     },
     4 * e2eTimeoutMs,

@@ -25,7 +25,7 @@ import { schedulingViewModelKey, type SchedulingViewModel } from './scheduling_v
 
 /** Up to this many rooms are chosen from toggle tiles; more from a dropdown. */
 const maxToggleRooms = 3;
-const pasteButtonWidth = 150;
+const pasteButtonWidth = 'min(150px, calc(50vw - 16px))';
 
 export interface SchedulingViewProps {
   /** Makes the main screen refresh its data at once. */
@@ -226,7 +226,18 @@ function Footer({
   return (
     <Box component="footer" sx={{ flex: 'none', pb: 'env(safe-area-inset-bottom)' }}>
       {copying && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, py: 1, borderBottom: '1px solid', borderColor: 'grey.500' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            gap: 2,
+            // Two buttons of 150 leave no margin on a phone under 360 wide: there they narrow a little.
+            '@media (max-width: 359.98px)': { gap: 1 },
+            py: 1,
+            borderBottom: '1px solid',
+            borderColor: 'grey.500',
+          }}
+        >
           <Button variant="outlined" sx={{ width: pasteButtonWidth, textTransform: 'none', textAlign: 'center' }} onClick={() => viewModel.pasteAll()}>
             {localizedText('Liitä kaikkiin tämän huoneen päiviin', "Paste to all current room's days")}
           </Button>
