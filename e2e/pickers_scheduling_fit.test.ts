@@ -71,7 +71,9 @@ describe('the absence pickers', () => {
         const timeBox = await boxOf(time);
         expectInside(timeBox, viewportBox(phone), `${what}: time picker`);
         expect(await time.evaluate((e) => e.scrollWidth <= e.clientWidth), `${what}: time picker scrolls sideways`).toBe(true);
-        const face = await boxOf(time.getByRole('listbox'));
+        // The dial's face: the round surface that holds the listbox of hours.
+        const face = await boxOf(time.getByRole('listbox').locator('xpath=..'));
+        expect(face.width, `${what}: the clock face`).toBeGreaterThan(150);
         for (const control of await time.getByRole('button').all()) {
           const box = await boxOf(control);
           expectInside(box, timeBox, `${what}: ${await control.getAttribute('aria-label')} in the time picker`);
