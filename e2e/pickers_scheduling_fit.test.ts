@@ -45,6 +45,11 @@ describe('the absence pickers', () => {
     async (language) => {
       const w = words[language];
       const { page } = (await homesOf(tests, 3))[language];
+      // The dial opens at the time of day: at two in the afternoon its hand points at a number
+      // with no other number on its way (the Finnish 24-hour dial has an inner ring of hours).
+      const afternoon = new Date();
+      afternoon.setHours(14, 0, 0, 0);
+      await page.clock.setFixedTime(afternoon);
       for (const { theme, phone } of variants([phones[1], phones[2]])) {
         await applyTheme(page, theme);
         const what = `${language} ${theme} ${phone.width}x${phone.height}`;
