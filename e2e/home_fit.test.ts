@@ -55,7 +55,7 @@ describe('the room card', () => {
             for (const control of [w.lower, w.raise]) {
               expectInside(await boxOf(card.getByRole('button', { name: new RegExp(`^${control}`) })), cardBox, `${what}: ${control}`);
             }
-            expect(await controlFaults(card, `[data-skip-overlap], [data-room-id] > button:first-child`), what).toEqual([]);
+            expect(await controlFaults(card, '[data-room-id] > button:first-child'), what).toEqual([]);
             for (const text of await card.locator('[data-mode-indicator] p, [data-target]').all()) {
               await expectUncutOrEllipsis(text, what);
             }

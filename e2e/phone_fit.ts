@@ -116,11 +116,11 @@ export async function expectNoSideScroll(page: Page, what: string): Promise<void
  * (nested ones, such as a text field's input in its box, count as one); `skip` marks elements that
  * lie under the others by design, such as a card's own tap target.
  */
-export async function controlFaults(scope: Locator, skip = '[data-skip-overlap]'): Promise<string[]> {
+export async function controlFaults(scope: Locator, skip = ''): Promise<string[]> {
   return scope.evaluate((root, skipSelector) => {
     const selector = 'button, a[href], input, [role="button"], [role="radio"], [role="combobox"], [role="option"]';
     const controls = [...root.querySelectorAll(selector)].filter((e) => {
-      if (e.matches(skipSelector)) return false;
+      if (skipSelector !== '' && e.matches(skipSelector)) return false;
       const r = e.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && getComputedStyle(e).visibility !== 'hidden';
     });
@@ -156,7 +156,7 @@ export async function expectUncutOrEllipsis(text: Locator, what: string): Promis
 }
 
 export const rgbHex = (rgb: string): string => {
-  const [r, g, b] = (/\d+(\.\d+)?/g[Symbol.match](rgb) ?? []).map(Number);
+  const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).map(Number);
   return `#${[r, g, b].map((v) => Math.round(v!).toString(16).padStart(2, '0')).join('')}`;
 };
 
