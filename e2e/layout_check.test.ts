@@ -44,6 +44,11 @@ describe('the layout check', () => {
       '<div style="position:relative"><button>a</button><button style="position:absolute; left:20px; top:0">b</button></div>',
       /button "a" and button "b" overlap/,
     ],
+    [
+      "a button under its card's own tap target",
+      '<div class="MuiCard-root card"><button>+</button><button aria-label="Open" style="position:absolute; inset:0; width:auto; height:auto"></button></div>',
+      /button "\+" and button "Open" overlap/,
+    ],
     ['a tap target below 24 px', '<button style="width:20px; height:20px">x</button>', /smaller than 24×24 \(20×20\)/],
     [
       'text cut without an ellipsis',
@@ -73,12 +78,12 @@ describe('the layout check', () => {
     expect(faults.join('\n')).toMatch(fault);
   });
 
-  it('finds nothing on a sound page: an ellipsis, a list that scrolls under a bar with room at its end, nested targets', async () => {
+  it('finds nothing on a sound page: an ellipsis, a list that scrolls under a bar with room at its end, buttons laid over a card that is itself tappable', async () => {
     await page.setContent(
       frame(`
       <div style="height:500px; overflow-y:auto">
         <div style="padding-bottom:80px">
-          ${Array.from({ length: 8 }, (_, i) => `<div class="MuiCard-root card"><div role="button" tabindex="0" style="overflow:hidden; white-space:nowrap; text-overflow:ellipsis; width:140px; height:40px">A much too long room name ${i}</div><button style="position:absolute; right:4px; top:4px">+</button></div>`).join('')}
+          ${Array.from({ length: 8 }, (_, i) => `<div class="MuiCard-root card"><button aria-label="Open ${i}" style="position:absolute; inset:0; width:auto; height:auto"></button><div role="button" tabindex="0" style="position:relative; overflow:hidden; white-space:nowrap; text-overflow:ellipsis; width:140px; height:40px">A much too long room name ${i}</div><button style="position:absolute; right:4px; top:4px">+</button></div>`).join('')}
         </div>
       </div>
       <nav style="position:fixed; bottom:0; left:0; right:0; height:70px; background:#fff"><button style="width:200px; height:70px">Home</button></nav>

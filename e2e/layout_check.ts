@@ -147,7 +147,11 @@ function layoutFaultsInPage(args: { minTap: number; svgPictures: Record<string, 
     const frame = el.parentElement?.closest('.MuiCard-root, [role="dialog"], .MuiDialog-paper, .MuiPopover-paper, .MuiPickersPopper-paper');
     if (frame) {
       const f = boxOf(frame.getBoundingClientRect());
-      if (box.left < f.left - tol || box.right > f.right + tol || box.top < f.top - tol || box.bottom > f.bottom + tol) {
+      // Below or above a frame that scrolls it into view is not out of it.
+      const scrolledInFrame = scroller !== null && scroller !== root && frame.contains(scroller);
+      const outside =
+        box.left < f.left - tol || box.right > f.right + tol || (!scrolledInFrame && (box.top < f.top - tol || box.bottom > f.bottom + tol));
+      if (outside) {
         faults.push(`${what} sticks out of its ${name(frame)} (${fmt(box)} in ${fmt(f)})`);
       }
     }
@@ -178,12 +182,22 @@ function layoutFaultsInPage(args: { minTap: number; svgPictures: Record<string, 
     });
   };
 
+  /** `top` lies wholly inside `under` and takes the taps there: one target laid over another, as
+   *  the buttons of a card that is itself tappable. */
+  const laidOver = (top: Control, under: Control): boolean => {
+    const t = top.visible;
+    const u = under.visible;
+    if (t.left < u.left - tol || t.right > u.right + tol || t.top < u.top - tol || t.bottom > u.bottom + tol) return false;
+    const hit = document.elementFromPoint((t.left + t.right) / 2, (t.top + t.bottom) / 2);
+    return hit !== null && top.el.contains(hit);
+  };
+
   // Two controls on top of each other (a control and one inside it are one target).
   for (let i = 0; i < controls.length; i++) {
     for (let j = i + 1; j < controls.length; j++) {
       const a = controls[i]!;
       const b = controls[j]!;
-      if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      if (a.el.contains(b.el) || b.el.contains(a.el) || laidOver(a, b) || laidOver(b, a)) continue;
       if (area(a.visible) === 0 || area(b.visible) === 0 || !overlapsBy(a.visible, b.visible, 1)) continue;
       if (a.scroller !== b.scroller && (canScrollClear(a, b.visible) || canScrollClear(b, a.visible))) continue;
       faults.push(`${a.what} and ${b.what} overlap (${fmt(a.visible)} and ${fmt(b.visible)})`);
@@ -263,15 +277,17 @@ function layoutFaultsInPage(args: { minTap: number; svgPictures: Record<string, 
   return [...new Set(faults)];
 }
 
-/** The SVG sources of the page's <img> pictures, by their URL. */
+/** The SVG sources of the page's <img> pictures, by their URL (read here: the page's policy
+ *  lets it fetch neither data: URLs nor, in general, what it shows). */
 async function svgPicturesOf(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const urls = [...new Set([...document.querySelectorAll('img')].map((i) => i.currentSrc || i.src))].filter(
-      (u) => u.startsWith('data:image/svg+xml') || /\.svg(\?|$)/.test(u),
-    );
-    const entries = await Promise.all(urls.map(async (u) => [u, await (await fetch(u)).text()] as const));
-    return Object.fromEntries(entries);
-  });
+  const urls = await page.evaluate(() => [...new Set([...document.querySelectorAll('img')].map((i) => i.currentSrc || i.src))]);
+  const pictures: Record<string, string> = {};
+  for (const url of urls) {
+    const data = /^data:image\/svg\+xml(;base64)?,(.*)$/s.exec(url);
+    if (data) pictures[url] = data[1] ? Buffer.from(data[2]!, 'base64').toString('utf8') : decodeURIComponent(data[2]!);
+    else if (/^https?:\/\/(127\.0\.0\.1|localhost)[:/].*\.svg(\?|$)/.test(url)) pictures[url] = await (await fetch(url)).text();
+  }
+  return pictures;
 }
 
 /** Every layout fault of the screen as it is now, each as a sentence; none when it is fine. */
