@@ -104,7 +104,7 @@ export function AuthScaffold({ body, footer, title }: AuthScaffoldProps): ReactN
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}>
         <AuthLogo />
         <Box sx={{ width: '100%' }}>
-          <Typography component="h1" sx={{ fontSize: '24pt', textAlign: 'start' }}>
+          <Typography component="h1" sx={{ fontSize: 24, textAlign: 'start' }}>
             {title}
           </Typography>
         </Box>
