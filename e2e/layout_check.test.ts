@@ -56,6 +56,11 @@ describe('the layout check', () => {
       /the text "A much too long room name" is cut at the sides/,
     ],
     [
+      "a field's hint cut without an ellipsis",
+      '<input aria-label="Phone" style="width:100px" placeholder="Enter your Phone Number">',
+      /textbox|input "Phone" cuts its hint "Enter your Phone Number"/,
+    ],
+    [
       'a fixed control below the screen',
       '<button style="position:fixed; top:600px; left:0">low</button>',
       /lies off the screen where nothing scrolls it into view/,
@@ -83,6 +88,7 @@ describe('the layout check', () => {
       frame(`
       <div style="height:500px; overflow-y:auto">
         <div style="padding-bottom:80px">
+          <input aria-label="Phone" style="width:100px; height:40px; text-overflow:ellipsis" placeholder="Enter your Phone Number">
           ${Array.from({ length: 8 }, (_, i) => `<div class="MuiCard-root card"><button aria-label="Open ${i}" style="position:absolute; inset:0; width:auto; height:auto"></button><div role="button" tabindex="0" style="position:relative; overflow:hidden; white-space:nowrap; text-overflow:ellipsis; width:140px; height:40px">A much too long room name ${i}</div><button style="position:absolute; right:4px; top:4px">+</button></div>`).join('')}
         </div>
       </div>

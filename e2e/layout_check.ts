@@ -243,6 +243,17 @@ function layoutFaultsInPage(args: { minTap: number; svgPictures: Record<string, 
     }
     visiblePart(parent, box, what, cutWithEllipsis);
   }
+  // A field's hint wider than the field, cut without an ellipsis.
+  const measure = document.createElement('canvas').getContext('2d')!;
+  for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+    if (!field.placeholder || field.value || !shown(field)) continue;
+    const style = getComputedStyle(field);
+    measure.font = style.font;
+    const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    if (measure.measureText(field.placeholder).width > room + 1 && style.textOverflow !== 'ellipsis') {
+      faults.push(`${name(field)} cuts its hint "${field.placeholder}" without an ellipsis`);
+    }
+  }
   // The text of inline SVG pictures, inside the picture.
   const svgTextFaults = (svg: SVGSVGElement, what: string) => {
     const frame = boxOf(svg.getBoundingClientRect());

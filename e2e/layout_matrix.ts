@@ -217,7 +217,7 @@ async function awayScreens(walk: Walk): Promise<void> {
   await page.getByRole('radio', { name: w.away, exact: true }).click();
   await dialog(page).getByRole('gridcell').first().waitFor();
   await check(walk, 'date-picker');
-  await dialog(page).getByRole('gridcell', { disabled: false }).first().click();
+  await dialog(page).locator('button[role="gridcell"]:not([disabled])').first().click();
   await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
   await dialog(page).getByRole('listbox').waitFor();
   await check(walk, 'time-picker');
