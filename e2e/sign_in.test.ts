@@ -125,7 +125,7 @@ describe('signing up and in', () => {
   );
 
   it(
-    'shows the code screen and no message for an unknown number, and "Back" returns to sign-in',
+    'shows the code screen and no message for an unknown number, and "Back" or the phone\'s back returns to sign-in',
     async () => {
       const record = await tests.open();
       const { page } = record;
@@ -144,6 +144,17 @@ describe('signing up and in', () => {
       await heading(page, 'Sign in').waitFor();
       expect(await heading(page, 'Confirm').count()).toBe(0);
       expect(userPoolCalls(record, 'InitiateAuth')).toHaveLength(1);
+
+      // The phone's back does the same, and the app stays.
+      await button(page, 'Sign in').click();
+      await heading(page, 'Confirm').waitFor();
+      await expect.poll(() => userPoolCalls(record, 'InitiateAuth').length).toBe(2);
+      const url = page.url();
+      await page.goBack();
+      await heading(page, 'Sign in').waitFor();
+      expect(await heading(page, 'Confirm').count()).toBe(0);
+      expect(page.url()).toBe(url);
+      expect(userPoolCalls(record, 'InitiateAuth')).toHaveLength(2);
     },
     e2eTimeoutMs,
   );
