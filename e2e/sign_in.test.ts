@@ -173,11 +173,13 @@ describe('signing up and in', () => {
   );
 
   it(
-    'speaks Finnish to a browser whose first language is Finnish',
+    'speaks Finnish to a browser whose first language is Finnish, under a title of 24 px',
     async () => {
       const record = await tests.open({ locale: 'fi-FI' });
       const { page } = record;
       await heading(page, 'Kirjaudu').waitFor();
+      // The title's 24 is CSS pixels, as every other size of the screen.
+      expect(await heading(page, 'Kirjaudu').evaluate((h) => getComputedStyle(h).fontSize)).toBe('24px');
       expect(await page.getByRole('textbox', { name: 'Puhelinnumero' }).count()).toBe(1);
       expect(await page.getByPlaceholder('Syötä Puhelinnumero').count()).toBe(1);
       await page.getByText('Ei vielä käyttäjätiliä?').waitFor();
