@@ -45,6 +45,11 @@ describe('the layout check', () => {
       /button "a" and button "b" overlap/,
     ],
     [
+      'two buttons over each other, though not the disabled one over both',
+      '<div style="position:relative"><button>a</button><button style="position:absolute; left:20px; top:0">b</button><button disabled style="position:absolute; left:10px; top:0">c</button></div>',
+      /^(?!.*button "c").*button "a" and button "b" overlap/s,
+    ],
+    [
       "a button under its card's own tap target",
       '<div class="MuiCard-root card"><button>+</button><button aria-label="Open" style="position:absolute; inset:0; width:auto; height:auto"></button></div>',
       /button "\+" and button "Open" overlap/,

@@ -192,12 +192,17 @@ function layoutFaultsInPage(args: { minTap: number; svgPictures: Record<string, 
     return hit !== null && top.el.contains(hit);
   };
 
+  const disabled = (el: Element) => el.matches(':disabled, [aria-disabled="true"]');
+  const onDial = (el: Element) => el.getAttribute('role') === 'option' && el.closest('.MuiClock-root') !== null;
+
   // Two controls on top of each other (a control and one inside it are one target).
   for (let i = 0; i < controls.length; i++) {
     for (let j = i + 1; j < controls.length; j++) {
       const a = controls[i]!;
       const b = controls[j]!;
       if (a.el.contains(b.el) || b.el.contains(a.el) || laidOver(a, b) || laidOver(b, a)) continue;
+      // A disabled control takes no tap; a dial's numbers are read by the angle of the tap, not hit.
+      if (disabled(a.el) || disabled(b.el) || (onDial(a.el) && onDial(b.el))) continue;
       if (area(a.visible) === 0 || area(b.visible) === 0 || !overlapsBy(a.visible, b.visible, 1)) continue;
       if (a.scroller !== b.scroller && (canScrollClear(a, b.visible) || canScrollClear(b, a.visible))) continue;
       faults.push(`${a.what} and ${b.what} overlap (${fmt(a.visible)} and ${fmt(b.visible)})`);

@@ -29,6 +29,7 @@ const words = {
     room: 'Room',
     home: 'Home',
     away: 'Away',
+    selectTime: 'Select time',
     later: 'Start one hour later',
     copy: 'Copy',
     cancel: 'Cancel',
@@ -56,6 +57,7 @@ const words = {
     room: 'Huone',
     home: 'Kotona',
     away: 'Poissa',
+    selectTime: 'Valitse aika',
     later: 'Alku tuntia myöhemmin',
     copy: 'Kopioi',
     cancel: 'Peruuta',
@@ -219,10 +221,12 @@ async function awayScreens(walk: Walk): Promise<void> {
   await check(walk, 'date-picker');
   await dialog(page).locator('button[role="gridcell"]:not([disabled])').first().click();
   await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
-  await dialog(page).getByRole('listbox').waitFor();
+  const time = page.getByRole('dialog', { name: w.selectTime });
+  await time.getByRole('button', { name: 'OK', exact: true }).waitFor();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
   await check(walk, 'time-picker');
-  await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
-  await dialog(page).waitFor({ state: 'detached' });
+  await time.getByRole('button', { name: 'OK', exact: true }).click();
+  await time.waitFor({ state: 'detached' });
   await expect.poll(() => roomCards(page).first().locator('[data-next-change]').innerText(), { timeout: 10_000 }).toMatch(/\d\d:\d\d$/);
   await check(walk, 'home-away-with-end');
   await page.getByRole('radio', { name: w.home, exact: true }).click();
