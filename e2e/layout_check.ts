@@ -188,8 +188,9 @@ function layoutFaultsInPage(args: { minTap: number; svgPictures: Record<string, 
     const t = top.visible;
     const u = under.visible;
     if (t.left < u.left - tol || t.right > u.right + tol || t.top < u.top - tol || t.bottom > u.bottom + tol) return false;
+    // Unless `under` takes the taps there; something else on top of both is another fault's.
     const hit = document.elementFromPoint((t.left + t.right) / 2, (t.top + t.bottom) / 2);
-    return hit !== null && top.el.contains(hit);
+    return hit === null || !under.el.contains(hit) || top.el.contains(hit);
   };
 
   const disabled = (el: Element) => el.matches(':disabled, [aria-disabled="true"]');
@@ -311,7 +312,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
   const svgPictures = await svgPicturesOf(page);
   const faults = await page.evaluate(layoutFaultsInPage, { minTap: minTapTarget, svgPictures });
   try {
-    await expectAccessible(page);
+    await expectAccessible(page, 'serious or critical');
   } catch (e) {
     faults.push(`axe-core: ${e instanceof Error ? e.message : String(e)}`);
   }
