@@ -62,7 +62,14 @@ function layoutFaultsInPage(args: { minTap: number; svgPictures: Record<string, 
 
   // Sideways scrolling: the page, or any box that scrolls sideways.
   const root = document.scrollingElement ?? document.documentElement;
-  if (root.scrollWidth > vw + 1) faults.push(`the page scrolls sideways (${root.scrollWidth} px wide in ${vw})`);
+  if (root.scrollWidth > vw + 1) {
+    // Named by the outermost boxes that reach past the side, shown or not.
+    const culprits = [...document.querySelectorAll('body *')]
+      .filter((el) => el.getBoundingClientRect().right > vw + 1 && (el.parentElement?.getBoundingClientRect().right ?? 0) <= vw + 1)
+      .slice(0, 3)
+      .map(name);
+    faults.push(`the page scrolls sideways (${root.scrollWidth} px wide in ${vw}: ${culprits.join(', ')})`);
+  }
   for (const el of document.querySelectorAll('body *')) {
     const style = getComputedStyle(el);
     if (scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1 && shown(el)) {

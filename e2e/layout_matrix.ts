@@ -23,6 +23,7 @@ const words = {
     typing: 'or enter claim code manually...',
     taken: 'This apartment is claimed by someone else. Do you still want to claim it?',
     yes: 'Yes',
+    submit: 'Submit',
     scheduling: 'Scheduling',
     settings: 'Settings',
     monday: 'Monday',
@@ -51,6 +52,7 @@ const words = {
     typing: 'tai syötä koodi kirjoittamalla...',
     taken: 'Tämä asunto on jo lunastettu. Haluatko silti lunastaa sen?',
     yes: 'Kyllä',
+    submit: 'Lähetä',
     scheduling: 'Ajastus',
     settings: 'Asetukset',
     monday: 'Maanantai',
@@ -136,6 +138,15 @@ async function claimScreens(walk: Walk): Promise<void> {
   await check(walk, 'claim');
   await button(page, w.typing).click();
   await page.getByRole('textbox', { name: 'Code' }).waitFor();
+  // Once the section has opened it scrolls itself into view, Submit above the footer.
+  const submit = page.locator('[data-view="claim"] main').getByRole('button', { name: w.submit, exact: true });
+  const signOut = page.locator('[data-view="claim"] footer').getByRole('button');
+  await expect
+    .poll(async () => {
+      const [s, f] = [await submit.boundingBox(), await signOut.boundingBox()];
+      return s !== null && f !== null && s.y + s.height <= f.y;
+    })
+    .toBe(true);
   await check(walk, 'claim-open');
   // The five-room home is someone else's: claiming it asks first.
   const five = tests.env.server.apartments.find((a) => a.rooms === 5)!;
