@@ -18,6 +18,11 @@ export default tseslint.config(
     },
   },
   {
+    // Plain scripts the page loads as they are.
+    files: ['public/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: globals.browser },
+  },
+  {
     // Tests and their fixtures may reach across floors: they drive real parts from above.
     files: ['src/**/*.{ts,tsx}', 'devserver/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**', 'devserver/test_support.ts'],

@@ -73,7 +73,7 @@ describe('claiming the apartment', () => {
   );
 
   it(
-    'asks before taking an apartment another user holds: No goes back, Yes claims it',
+    'asks before taking an apartment another user holds: No or the phone\'s back goes back, Yes claims it',
     async () => {
       const first = await tests.signedUp();
       await claimByTyping(first.page, apartment('C 12').claimCode);
@@ -92,6 +92,13 @@ describe('claiming the apartment', () => {
       await new Promise((r) => setTimeout(r, 500));
       expect(await claimMessage(page).count()).toBe(0);
 
+      // The phone's back is "No".
+      await claimByTyping(page, apartment('C 12').claimCode);
+      await question.waitFor();
+      await page.goBack();
+      await page.getByText('Link your home heating to your phone', { exact: true }).waitFor();
+      expect(await question.count()).toBe(0);
+
       await claimByTyping(page, apartment('C 12').claimCode);
       await question.waitFor();
       // Hold the forced claim to see both buttons disabled while it runs.
@@ -108,6 +115,29 @@ describe('claiming the apartment', () => {
       await homeView(page).waitFor();
       await expect.poll(() => roomCards(page).count()).toBe(5);
       expect(await heading(page, 'Thermora').count()).toBe(1);
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'brings the code field and Submit into view when the typing section opens on a short phone',
+    async () => {
+      const { page } = await tests.signedUp();
+      await page.setViewportSize({ width: 360, height: 640 });
+      await page.getByText('Link your home heating to your phone', { exact: true }).waitFor();
+      const field = page.getByRole('textbox', { name: 'Code' });
+      const submit = button(page, 'Submit');
+      await button(page, 'or enter claim code manually...').click();
+      await submit.waitFor();
+      // Above the footer's "Sign out", whole.
+      const footerTop = async () => (await button(page, 'Sign out').boundingBox())!.y;
+      const bottomOf = async (what: typeof field) => {
+        const box = (await what.boundingBox())!;
+        return box.y + box.height;
+      };
+      await expect.poll(async () => (await bottomOf(submit)) <= (await footerTop())).toBe(true);
+      expect((await field.boundingBox())!.y).toBeGreaterThanOrEqual(0);
+      await screenshot(page, 'claim-open-360x640.png');
     },
     e2eTimeoutMs,
   );

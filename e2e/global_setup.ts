@@ -11,6 +11,8 @@ declare module 'vitest' {
     thermoraDist: string;
     /** The Chromium to launch, or "" when this run found none. */
     thermoraChromium: string;
+    /** The run's start, as a file-name part: the run's folder of layout screenshots. */
+    thermoraRunStamp: string;
   }
 }
 
@@ -27,6 +29,7 @@ export async function setup(project: TestProject): Promise<void> {
   if (runIncludesBrowserTests()) [dist, browser] = await Promise.all([buildApp(), findChromium()]);
   project.provide('thermoraDist', dist);
   project.provide('thermoraChromium', browser);
+  project.provide('thermoraRunStamp', new Date().toISOString().replace(/[:.]/g, '-'));
 }
 
 export function teardown(): void {

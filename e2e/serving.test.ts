@@ -67,7 +67,7 @@ describe('serving the build', () => {
         const box = await page.locator('[aria-busy="true"]').boundingBox();
         expect(box).toEqual({ x: 0, y: 0, width: phoneViewport.width, height: phoneViewport.height });
         // The logo where the sign-in screens have it: 200 high, centred, 48 from the top.
-        const logo = (await page.locator('#root img').boundingBox())!;
+        const logo = (await page.getByRole('img', { name: 'Thermora' }).boundingBox())!;
         expect({ y: logo.y, height: logo.height, centre: logo.x + logo.width / 2 }).toEqual({ y: 48, height: 200, centre: phoneViewport.width / 2 });
         // 40 px, in the middle of the space below the logo (its layout box: it turns).
         const circle = await page
@@ -97,6 +97,45 @@ describe('serving the build', () => {
         expect({ y: signInLogo.y, height: signInLogo.height }).toEqual({ y: 48, height: 200 });
       } finally {
         await appContext.close();
+      }
+    },
+    e2eTimeoutMs,
+  );
+
+  it.each([
+    ['fi-FI', '0', 'dark', 'fi'],
+    ['en-US', '0', 'dark', 'en'],
+    ['fi-FI', null, 'light', 'fi'],
+    ['sv-SE', '1', 'light', 'en'],
+  ] as const)(
+    'paints the loading step of a %s browser with "brightness" %s in the %s theme, the page in "%s", before the app runs',
+    async (locale, stored, brightness, lang) => {
+      const theme = appTheme(brightness === 'dark', materialEn, pickersEn);
+      const context = await tests.env.browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, locale });
+      try {
+        if (stored !== null) await context.addInitScript((b) => localStorage.setItem('brightness', b), stored);
+        const page = await context.newPage();
+        // The app's own scripts never arrive: what shows is the first paint alone.
+        await page.route('**/assets/*.js', (route) => route.abort());
+        await page.goto(`${tests.env.server.url}/`);
+        await page.locator('.boot').waitFor();
+        expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(rgb(theme.palette.background.default));
+        expect(await page.locator('#root svg circle').evaluate((c) => getComputedStyle(c).stroke)).toBe(rgb(theme.palette.primary.main));
+        // One logo shows: the white one on the dark theme, the black one on the light.
+        const logo = page.getByRole('img', { name: 'Thermora' });
+        expect(await logo.evaluate((img) => img.className)).toBe(brightness === 'dark' ? 'boot-logo-dark' : 'boot-logo-light');
+        expect(await logo.boundingBox()).toMatchObject({ y: 48, height: 200 });
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+        await screenshot(page, `loading-${locale}-${brightness}.png`);
+
+        // The app keeps both: its own theme and language take over where the first paint left off.
+        await page.unroute('**/assets/*.js');
+        await page.reload();
+        await heading(page, lang === 'fi' ? 'Kirjaudu' : 'Sign in').waitFor();
+        expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(rgb(theme.palette.background.default));
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+      } finally {
+        await context.close();
       }
     },
     e2eTimeoutMs,

@@ -54,6 +54,7 @@ describe('the settings page', () => {
       await row(page, 'Request device data').click();
       const dialog = page.getByRole('dialog', { name: 'Enter your e-mail address' });
       const field = dialog.getByRole('textbox', { name: 'Enter your e-mail address' });
+      expect((await dialog.boundingBox())!.height).toBe(180);
       await field.fill('x');
       await dialog.getByRole('button', { name: 'Submit' }).click();
       await page.getByText('Invalid e-mail address', { exact: true }).waitFor();

@@ -125,7 +125,7 @@ describe('signing up and in', () => {
   );
 
   it(
-    'shows the code screen and no message for an unknown number, and "Back" returns to sign-in',
+    'shows the code screen and no message for an unknown number, and "Back" or the phone\'s back returns to sign-in',
     async () => {
       const record = await tests.open();
       const { page } = record;
@@ -144,6 +144,17 @@ describe('signing up and in', () => {
       await heading(page, 'Sign in').waitFor();
       expect(await heading(page, 'Confirm').count()).toBe(0);
       expect(userPoolCalls(record, 'InitiateAuth')).toHaveLength(1);
+
+      // The phone's back does the same, and the app stays.
+      await button(page, 'Sign in').click();
+      await heading(page, 'Confirm').waitFor();
+      await expect.poll(() => userPoolCalls(record, 'InitiateAuth').length).toBe(2);
+      const url = page.url();
+      await page.goBack();
+      await heading(page, 'Sign in').waitFor();
+      expect(await heading(page, 'Confirm').count()).toBe(0);
+      expect(page.url()).toBe(url);
+      expect(userPoolCalls(record, 'InitiateAuth')).toHaveLength(2);
     },
     e2eTimeoutMs,
   );
@@ -162,11 +173,13 @@ describe('signing up and in', () => {
   );
 
   it(
-    'speaks Finnish to a browser whose first language is Finnish',
+    'speaks Finnish to a browser whose first language is Finnish, under a title of 24 px',
     async () => {
       const record = await tests.open({ locale: 'fi-FI' });
       const { page } = record;
       await heading(page, 'Kirjaudu').waitFor();
+      // The title's 24 is CSS pixels, as every other size of the screen.
+      expect(await heading(page, 'Kirjaudu').evaluate((h) => getComputedStyle(h).fontSize)).toBe('24px');
       expect(await page.getByRole('textbox', { name: 'Puhelinnumero' }).count()).toBe(1);
       expect(await page.getByPlaceholder('Syötä Puhelinnumero').count()).toBe(1);
       await page.getByText('Ei vielä käyttäjätiliä?').waitFor();

@@ -24,6 +24,7 @@ import {
   type AuthenticatorBuilder,
 } from './sign_in_component.tsx';
 import { OutlinedField } from './outlined_field.tsx';
+import { useBackAction } from '../ui/navigation.tsx';
 import { AuthStep, type SignInComponentState } from './sign_in_state.ts';
 
 /** The sign-in component around `child`, with the app's screens and settings. */
@@ -104,7 +105,7 @@ export function AuthScaffold({ body, footer, title }: AuthScaffoldProps): ReactN
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}>
         <AuthLogo />
         <Box sx={{ width: '100%' }}>
-          <Typography component="h1" sx={{ fontSize: '24pt', textAlign: 'start' }}>
+          <Typography component="h1" sx={{ fontSize: 24, textAlign: 'start' }}>
             {title}
           </Typography>
         </Box>
@@ -211,6 +212,8 @@ function SignInFormBody({ form, state }: FormProps): ReactNode {
 function ConfirmCodeForm({ form, state }: FormProps): ReactNode {
   // A new visit to the code screen starts with an empty field.
   const [code, setCode] = useState('');
+  // The phone's back does what the screen's own "Back" does.
+  useBackAction(() => state.changeStep(AuthStep.signIn));
   const label = localizedText('Salasana', 'Confirmation Code');
   return (
     <SignInForm>

@@ -39,6 +39,8 @@ export function OutlinedField({ label, value, onChange, helperText, startAdornme
         startAdornment={startAdornment}
         inputProps={htmlInput}
         aria-describedby={helperText === undefined ? undefined : helperId}
+        // A hint longer than a narrow phone's field ends with an ellipsis instead of a cut letter.
+        sx={{ '& input': { textOverflow: 'ellipsis' } }}
         {...input}
       />
       {helperText !== undefined && <FormHelperText id={helperId}>{helperText}</FormHelperText>}

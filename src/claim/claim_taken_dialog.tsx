@@ -2,6 +2,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { DatabaseResponse } from '../model/database_result.ts';
+import { useBackAction } from '../ui/navigation.tsx';
 import { ClaimFrame } from './claim_frame.tsx';
 import { claimTakenQuestion, noText, yesText } from './claim_texts.ts';
 
@@ -28,6 +29,11 @@ export function ClaimTakenDialog({ claimCode, database, onResult, onCancel }: Cl
       mounted.current = false;
     };
   }, []);
+
+  // The phone's back is "No", and like "No" does nothing while the forced claim runs.
+  useBackAction(() => {
+    if (!busy) onCancel();
+  });
 
   const claimAnyway = (): void => {
     setBusy(true);

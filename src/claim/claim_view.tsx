@@ -96,7 +96,13 @@ export function ClaimView({ onQRCodeDetected, showError, build }: ClaimViewProps
           {scanButtonText()}
         </Button>
         <Box sx={{ height: 10, flexShrink: 0 }} />
-        <Accordion elevation={0} disableGutters sx={{ alignSelf: 'stretch', bgcolor: 'transparent', '&::before': { display: 'none' } }}>
+        <Accordion
+          elevation={0}
+          disableGutters
+          // Opened on a short screen, the field and Submit lie below the fold: bring them into view.
+          slotProps={{ transition: { onEntered: (node: HTMLElement) => node.scrollIntoView({ block: 'nearest', behavior: 'smooth' }) } }}
+          sx={{ alignSelf: 'stretch', bgcolor: 'transparent', '&::before': { display: 'none' } }}
+        >
           <AccordionSummary expandIcon={<ExpandMore />} sx={{ '& .MuiAccordionSummary-content': { justifyContent: 'center' } }}>
             <Typography>{typingTitleText()}</Typography>
           </AccordionSummary>

@@ -279,7 +279,10 @@ function DeviceDataDialog({
   const titleId = useId();
   return (
     <Dialog open onClose={onDismiss} fullWidth aria-labelledby={titleId}>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, minHeight: 180, boxSizing: 'border-box' }}>
+      {/* 180 high: the three rows spread over what the padding leaves. */}
+      <DialogContent
+        sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-between', gap: 1, height: 180, py: 2, boxSizing: 'border-box' }}
+      >
         <DialogContentText id={titleId} sx={{ color: 'text.primary' }}>
           {localizedText('Syötä sähköpostiosoitteesi', 'Enter your e-mail address')}
         </DialogContentText>

@@ -4,6 +4,8 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import blackLogo from '../assets/thermora_logo_black.svg';
 import whiteLogo from '../assets/thermora_logo_white.svg';
+import blackSource from '../assets/thermora_logo_black.svg?raw';
+import whiteSource from '../assets/thermora_logo_white.svg?raw';
 import { Brightness } from './theme_model.ts';
 import { appLogo, logoAsset } from './app_logo.tsx';
 
@@ -40,5 +42,13 @@ describe('appLogo', () => {
     expect(whiteLogo).not.toBe(blackLogo);
     expect(logoAsset(Brightness.dark)).toBe(whiteLogo);
     expect(logoAsset(Brightness.light)).toBe(blackLogo);
+  });
+
+  it.each([
+    ['black', blackSource],
+    ['white', whiteSource],
+  ])('draws the %s wordmark in outlines, so that no font of the phone can push it out of the picture', (_colour, source) => {
+    expect(source).not.toMatch(/<text|font-family/);
+    expect(source).toMatch(/<path fill="#(000|fff)" d="M/);
   });
 });

@@ -2,7 +2,7 @@
 // history entry, so the phone's back button or gesture closes the top page exactly as the page's
 // own back control does, and a page that the app closes takes its entry with it.
 import { AppBar, Box, IconButton, SvgIcon, Toolbar, Typography } from '@mui/material';
-import { createContext, Fragment, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Fragment, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { localizedText } from '../model/localizations.ts';
 
 export interface PageHandle {
@@ -19,6 +19,11 @@ export interface PushOptions {
    * overlay, so that the phone's back closes it as it closes a page.
    */
   readonly dialog?: boolean;
+  /**
+   * Draws nothing and leaves the content under it usable: a screen of the content itself (not a
+   * page) that answers the phone's back; `onClose` runs when back is pressed.
+   */
+  readonly backOnly?: boolean;
 }
 
 interface Page {
@@ -27,6 +32,7 @@ interface Page {
   readonly handle: PageHandle;
   readonly onClose?: () => void;
   readonly dialog: boolean;
+  readonly backOnly: boolean;
 }
 
 /** The history entries this stack made carry their depth, so a traversal tells how many remain. */
@@ -74,7 +80,7 @@ export class PageStack {
         return isOpen();
       },
     };
-    this._pages = [...this._pages, { id, render, handle, onClose: options.onClose, dialog: options.dialog ?? false }];
+    this._pages = [...this._pages, { id, render, handle, onClose: options.onClose, dialog: options.dialog ?? false, backOnly: options.backOnly ?? false }];
     if (this._backPending > 0) this._queuedPushes.push(this._pages.length);
     else this._pushEntry(this._pages.length);
     this._notify();
@@ -149,7 +155,7 @@ export function PageNavigator({ stack, children }: { stack: PageStack; children?
     globalThis.addEventListener('popstate', stack.onPopState);
     return () => globalThis.removeEventListener('popstate', stack.onPopState);
   }, [stack]);
-  const pages = stack.pages;
+  const pages = stack.pages.filter((p) => !p.backOnly);
   return (
     <PageStackContext.Provider value={stack}>
       <Box inert={pages.length > 0} sx={{ height: '100%' }}>
@@ -171,6 +177,53 @@ export function PageNavigator({ stack, children }: { stack: PageStack; children?
     </PageStackContext.Provider>
   );
 }
+
+/**
+ * While the calling view is on screen, the phone's back button or gesture runs `onBack` instead of
+ * leaving the app: through the nearest page stack, or, outside one (the sign-in screens), through
+ * a history entry of its own.
+ */
+export function useBackAction(onBack: () => void): void {
+  const stack = useContext(PageStackContext);
+  const action = useRef(onBack);
+  useEffect(() => {
+    action.current = onBack;
+  });
+  // A back press takes the entry; a view still on screen afterwards gets a new one.
+  const [presses, setPresses] = useState(0);
+  useEffect(() => {
+    let leaving = false;
+    const pressed = () => {
+      if (leaving) return;
+      leaving = true;
+      action.current();
+      setPresses((n) => n + 1);
+    };
+    if (stack !== null) {
+      const handle = stack.push(() => null, { backOnly: true, onClose: pressed });
+      return () => {
+        leaving = true;
+        handle.close();
+      };
+    }
+    const history = globalThis.history;
+    history.pushState({ ...(history.state as object | null), [backKey]: true }, '');
+    // Still on an entry of this kind: a traversal that took back another view's entry.
+    const onPopState = (event: PopStateEvent) => {
+      if (!(event.state as Record<string, unknown> | null)?.[backKey]) pressed();
+    };
+    globalThis.addEventListener('popstate', onPopState);
+    return () => {
+      globalThis.removeEventListener('popstate', onPopState);
+      if (!leaving) {
+        leaving = true;
+        history.back();
+      }
+    };
+  }, [stack, presses]);
+}
+
+const backKey = 'thermoraBackAction';
 
 /** The stack of the nearest `PageNavigator`. */
 export function usePageStack(): PageStack {
