@@ -148,7 +148,7 @@ function AuthMessageHost({ children }: { children: ReactNode }): ReactNode {
         // Above the page's footer row, whose buttons stay usable.
         sx={{ bottom: { xs: 72, sm: 72 } }}
         message={
-          <Typography component="span" role="status" sx={{ fontWeight: message?.bold ? 700 : 400 }}>
+          <Typography component="span" role="status" sx={{ whiteSpace: 'pre-line', fontWeight: message?.bold ? 700 : 400 }}>
             {message?.text}
           </Typography>
         }

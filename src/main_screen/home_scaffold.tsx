@@ -7,7 +7,7 @@ import { RoomsView } from '../rooms/rooms_view.tsx';
 import { schedulingViewModelKey } from '../scheduling/scheduling_view_model.ts';
 import { AppLogo } from '../ui/app_logo.tsx';
 import { useAppModel } from '../ui/app_models.tsx';
-import { useMessageFloor } from '../ui/messages.tsx';
+import { useMessageCover, useMessageFloor } from '../ui/messages.tsx';
 import { usePageStack } from '../ui/navigation.tsx';
 import { RefreshScope } from '../ui/refresh_scope.tsx';
 import { dateHeaderText } from './date_header_text.ts';
@@ -34,6 +34,8 @@ export function HomeScaffold({ view, bottomBar }: HomeScaffoldProps): ReactNode 
   const barHeight = useHeightOf(bottomBar !== undefined);
   // Messages stand above the bar, not over its controls.
   const messageFloor = useMessageFloor();
+  // While a message stands above the bar, the list's end has room for it too.
+  const messageCover = useMessageCover();
   const barRef = (element: HTMLElement | null): void => {
     barHeight.ref(element);
     messageFloor(element);
@@ -50,9 +52,10 @@ export function HomeScaffold({ view, bottomBar }: HomeScaffoldProps): ReactNode 
           </Toolbar>
         </AppBar>
         {/* The bar lies over the list's lower end, blurring and fading the cards that scroll under
-            it; the list ends with the bar's height of room, so its last card scrolls clear. */}
+            it; the list ends with the bar's height of room (and a message's, while one shows), so
+            its last card scrolls clear of both. */}
         <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          <RoomsView onRoomTapped={onRoomTapped} endRoom={barHeight.height} />
+          <RoomsView onRoomTapped={onRoomTapped} endRoom={barHeight.height > 0 ? barHeight.height + messageCover : 0} />
           {bottomBar !== undefined && (
             <Box ref={barRef} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
               {bottomBar}

@@ -1,7 +1,7 @@
 // The date and time pickers of the absence end, loaded with dayjs and the pickers' Finnish and
 // English texts only when the user switches to away. Each is a modal dialog that reports one
 // answer: the picked value, or null when it was cancelled or dismissed.
-import { Dialog } from '@mui/material';
+import { Dialog, type Theme } from '@mui/material';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { enUS, fiFI } from '@mui/x-date-pickers/locales';
@@ -29,7 +29,11 @@ const texts = { fi: fiFI, en: enUS };
 
 // The pickers' own views are 320 wide, wider than a dialog on a 320 or 360 phone. The dialog keeps a
 // narrower margin, the views take the dialog's width (seven day columns of 40 still fit), and the
-// dial's arrows stand above the clock face instead of over its corner.
+// dial's arrows stand above the clock face instead of over its corner. The face is opaque in the
+// scheme's highest container tone, and so are the numbers not chosen: the hand runs under a number
+// of the inner ring (a 24-hour dial) instead of through its text.
+const dialFace = (theme: Theme): string => theme.palette.scheme.surfaceContainerHighest;
+
 const fitPhone = {
   '& .MuiDialog-paper': { mx: 1, width: 'calc(100% - 16px)', maxWidth: 320, overflowX: 'hidden' },
   '& .MuiPickersLayout-root, & .MuiPickersLayout-contentWrapper': { minWidth: 0, width: '100%' },
@@ -37,6 +41,14 @@ const fitPhone = {
   '& .MuiPickersCalendarHeader-root': { pl: 2, pr: 0.5 },
   '& .MuiTimeClock-arrowSwitcher': { position: 'static', order: -1, alignSelf: 'flex-end', mr: 1, mt: 1 },
   '& .MuiClock-root': { mt: 0 },
+  '& .MuiClock-clock': { bgcolor: dialFace },
+  // A disc just the text's size, so it leaves whole the hand's round end at a number nearby.
+  '& .MuiClockNumber-root:not(.Mui-selected)': {
+    bgcolor: dialFace,
+    boxSizing: 'border-box',
+    p: '6px',
+    backgroundClip: 'content-box',
+  },
 } as const;
 
 const dayjsOf = (date: CalendarDate): Dayjs =>

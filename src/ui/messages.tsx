@@ -68,6 +68,30 @@ export class MessageQueue {
     this._notify();
   }
 
+  private _cover = 0;
+  private readonly _coverListeners = new Set<() => void>();
+
+  /**
+   * How far the message on screen reaches above its floor (its height and the gap below it), 0 when
+   * none shows: a list under the message ends with this much more room, so its last row can be
+   * scrolled clear of it.
+   */
+  get cover(): number {
+    return this._cover;
+  }
+
+  /** Set by the message area as a message opens, changes size or closes. */
+  setCover(cover: number): void {
+    if (cover === this._cover) return;
+    this._cover = cover;
+    for (const listener of [...this._coverListeners]) listener();
+  }
+
+  readonly subscribeCover = (listener: () => void): (() => void) => {
+    this._coverListeners.add(listener);
+    return () => this._coverListeners.delete(listener);
+  };
+
   private readonly _floors = new Set<Element>();
   private readonly _floorListeners = new Set<() => void>();
 
@@ -170,11 +194,26 @@ export function MessagesHost({ queue, children }: { queue?: MessageQueue; childr
   useSyncExternalStore(messages.subscribe, messages.version, messages.version);
   const current = messages.current;
   const bottom = useMessageBottom(messages, current?.id);
+  const [box, setBox] = useState<HTMLElement | null>(null);
+  const open = messages.open;
+  useLayoutEffect(() => {
+    if (!open || box === null) {
+      messages.setCover(0);
+      return;
+    }
+    const measure = (): void => messages.setCover(box.getBoundingClientRect().height + messageMargin);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [messages, open, box]);
   return (
     <MessagesContext.Provider value={messages}>
       {children}
       <Snackbar
         key={current?.id}
+        ref={setBox}
         style={{ bottom }}
         open={messages.open}
         autoHideDuration={current?.durationMs ?? null}
@@ -197,6 +236,12 @@ export function useMessages(): MessageQueue {
   const queue = useContext(MessagesContext);
   if (queue === null) throw new Error('useMessages() outside MessagesHost');
   return queue;
+}
+
+/** How far the message on screen reaches above its floor; 0 when none shows. */
+export function useMessageCover(): number {
+  const queue = useMessages();
+  return useSyncExternalStore(queue.subscribeCover, () => queue.cover, () => queue.cover);
 }
 
 /** A ref for a row of controls that messages stand above while it is on screen and reachable. */
