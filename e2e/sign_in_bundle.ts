@@ -4,8 +4,10 @@
 // imports, plus any other script index.html names. Chunks behind a dynamic import are
 // fetched later, when first needed.
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+const repoRoot = resolve(import.meta.dirname, '..');
 
 /** The budget of the sign-in page's JavaScript, gzip, in bytes (1 KB = 1000 bytes). */
 export const signInScriptBudgetBytes = 210_000;
@@ -84,10 +86,14 @@ export function signInPageScripts(dist: string): ScriptSize[] {
   }));
 }
 
-/** The source modules bundled into one script, from its source map (none for the bundler's own runtime). */
+/**
+ * The source modules bundled into one script, from its source map (none for the bundler's own
+ * runtime; a script copied as it is from public/ is its own source).
+ */
 export function sourcesOf(dist: string, file: string): string[] {
   const mapFile = join(dist, `${file}.map`);
   if (!existsSync(mapFile) && /(^|\/)rolldown-runtime-[^/]*\.js$/.test(file)) return [];
+  if (!existsSync(mapFile) && existsSync(join(repoRoot, 'public', file))) return [`public/${file}`];
   const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[] };
   return map.sources;
 }
