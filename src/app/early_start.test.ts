@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { dropEarlyAnswer, takeEarlyAnswer, type EarlySender } from '../backend/early_answer.ts';
 import { setGraphqlEndpoint } from '../backend/endpoint.ts';
-import type { HttpRequest } from '../backend/graphql_client.ts';
+import type { HttpRequest } from '../backend/http_transport.ts';
 import { builtInCloudConfig } from './cloud_config_document.ts';
 import { startSignedInEarly, storedSessionSeen } from './early_start.ts';
 

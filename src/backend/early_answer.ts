@@ -3,7 +3,7 @@
 // place of sending the same request again: once, only for the very same request (address, body
 // and id token, so never for another user or a renewed session), and only when an answer came;
 // otherwise it sends its own. Nothing here logs: the first load logs its steps as it always does.
-import type { HttpRequest, HttpResponse, Link } from './graphql_client.ts';
+import { httpTransport, type HttpRequest, type HttpResponse, type Link } from './http_transport.ts';
 
 /** Sends one request; resolves null when no response came. */
 export type EarlySender = (request: HttpRequest) => Promise<HttpResponse | null>;
@@ -58,28 +58,8 @@ export function hasEarlyAnswer(): boolean {
   return pending !== null;
 }
 
-/** How long the early request may take, as the request layer allows one exchange. */
-const EARLY_TIMEOUT_MS = 30_000;
-
-/** The request layer's POST, without its logging: any failure up to the body is no response. */
-async function fetchOnce(request: HttpRequest): Promise<HttpResponse | null> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), EARLY_TIMEOUT_MS);
-  try {
-    const response = await fetch(request.url, {
-      method: 'POST',
-      headers: request.headers,
-      body: request.body,
-      signal: abort.signal,
-      redirect: 'manual',
-    });
-    return { status: response.status, body: await response.text() };
-  } catch {
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
-}
+/** The request layer's own transport; no response is null. */
+const fetchOnce: EarlySender = (request) => httpTransport()(request, () => Promise.reject(new Error('no stage after the transport'))).catch(() => null);
 
 /** The request the request layer sends for a document's `body` with `token`, as it leaves the client. */
 export function graphqlRequest(url: string, token: string, body: string): HttpRequest {

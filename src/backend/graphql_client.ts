@@ -13,9 +13,9 @@ import {
   type SelectionSetNode,
 } from 'graphql';
 import type { JsonObject } from '../model/database_result.ts';
+import { NoResponseError, describeError, type HttpRequest, type HttpResponse, type Link } from './http_transport.ts';
 
-/** How long one HTTP exchange may take before it counts as no response. */
-export const REQUEST_TIMEOUT_MS = 30_000;
+export { NoResponseError, REQUEST_TIMEOUT_MS, httpTransport, type HttpRequest, type HttpResponse, type Link } from './http_transport.ts';
 
 export enum FailureKind {
   /** The exchange failed before a response arrived (connection, DNS, TLS, reading, time-out). */
@@ -116,21 +116,6 @@ export function queryOptions(text: string): QueryOptions {
   return { document: addTypename(parse(text)), fetchPolicy: 'network-only', errorPolicy: 'all' };
 }
 
-/** The request as it travels through the stages. */
-export interface HttpRequest {
-  readonly url: string;
-  readonly headers: Record<string, string>;
-  readonly body: string;
-}
-
-export interface HttpResponse {
-  readonly status: number;
-  readonly body: string;
-}
-
-/** A request stage: changes the request and hands it on, or sends it (the last stage). */
-export type Link = (request: HttpRequest, forward: (request: HttpRequest) => Promise<HttpResponse>) => Promise<HttpResponse>;
-
 /** Sets "Authorization" to "Bearer " + token and keeps every other header. */
 export function tokenLink(token: string): Link {
   return (request, forward) =>
@@ -146,45 +131,6 @@ export function sessionRefusalLink(onRefused: () => void): Link {
   };
 }
 
-/** Thrown by the transport when no response arrived. */
-export class NoResponseError extends Error {
-  override readonly name = 'NoResponseError';
-}
-
-/** The HTTP transport: one POST; no response (any failure up to reading the body) is NoResponseError. */
-export function httpTransport(timeoutMs = REQUEST_TIMEOUT_MS): Link {
-  return async (request) => {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new Error(`no response within ${timeoutMs} ms`)), timeoutMs);
-    try {
-      const response = await fetch(request.url, {
-        method: 'POST',
-        headers: request.headers,
-        body: request.body,
-        signal: abort.signal,
-        // One POST to the endpoint: a redirect is the endpoint's answer, not a reason to send the
-        // token and the document somewhere else.
-        redirect: 'manual',
-      });
-      const body = await response.text();
-      return { status: response.status, body };
-    } catch (e) {
-      const reason = abort.signal.aborted ? abort.signal.reason : e;
-      throw new NoResponseError(describe(reason));
-    } finally {
-      clearTimeout(timer);
-    }
-  };
-}
-
-function describe(e: unknown): string {
-  if (e instanceof Error) {
-    const cause = (e as { cause?: unknown }).cause;
-    const causeText = cause instanceof Error ? ` (${cause.message})` : '';
-    return `${e.message}${causeText}`;
-  }
-  return String(e);
-}
 
 /** A client over a chain of stages; built afresh for every request and used once. */
 export class GraphQLClient {
@@ -204,7 +150,7 @@ export class GraphQLClient {
       response = await this.run(0, request);
     } catch (e) {
       if (e instanceof NoResponseError) return failed(new FailureRecord(FailureKind.noResponse, e.message));
-      return failed(new FailureRecord(FailureKind.other, describe(e)));
+      return failed(new FailureRecord(FailureKind.other, describeError(e)));
     }
     return classify(options.document, response);
   }
@@ -245,7 +191,7 @@ export function classify(document: DocumentNode, response: HttpResponse): QueryR
   try {
     body = JSON.parse(response.body);
   } catch (e) {
-    return failed(new FailureRecord(FailureKind.unreadableResponse, describe(e), [], response.status));
+    return failed(new FailureRecord(FailureKind.unreadableResponse, describeError(e), [], response.status));
   }
   const decoded = decodeResponse(body);
   if (typeof decoded === 'string') {
