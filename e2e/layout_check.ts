@@ -326,9 +326,20 @@ export async function layoutFaults(page: Page): Promise<string[]> {
   return faults;
 }
 
-/** Two frames and a little more: a resize's re-layout and the re-renders it causes have run. */
+/**
+ * Two frames, the transitions under way (a day opening, a ripple) and a little more: a resize's
+ * re-layout and the re-renders it causes have run, and nothing is caught halfway through a move.
+ * Endless animations (a spinner) are not waited for.
+ */
 export async function settle(page: Page, ms = 150): Promise<void> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.race([
+      Promise.allSettled(finite.map((a) => a.finished)),
+      new Promise((r) => setTimeout(r, 3000)),
+    ]);
+  });
   await page.waitForTimeout(ms);
 }
 
