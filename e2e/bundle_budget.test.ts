@@ -22,6 +22,7 @@ describe('the sign-in page', () => {
   it('leaves the signed-in app, the pickers, the colour library and the dial-code menu to later chunks', () => {
     const loaded = signInPageScripts(dist).flatMap((s) => (s.file.endsWith('.js') && s.file.startsWith('assets/') ? sourcesOf(dist, s.file) : []));
     expect(loaded.some((s) => s.includes('src/auth/sign_in_component.tsx'))).toBe(true);
+    expect(loaded.some((s) => s.includes('src/auth/auth_screens.tsx'))).toBe(true);
     for (const later of [
       'src/main_screen/',
       'src/rooms/',
@@ -43,10 +44,13 @@ describe('the sign-in page', () => {
 });
 
 describe('a signed-in start', () => {
-  it('loads the home without the scheduling and settings pages, the pickers and the camera', () => {
+  it('loads the home without the sign-in screens, the scheduling and settings pages, the pickers and the camera', () => {
     const loaded = signedInStartScriptFiles(dist).flatMap((file) => sourcesOf(dist, file));
     expect(loaded.some((s) => s.includes('src/rooms/room_card.tsx'))).toBe(true);
     for (const later of [
+      'src/auth/auth_screens.tsx',
+      'src/auth/phone_number_field.tsx',
+      'node_modules/libphonenumber-js/',
       'src/scheduling/scheduling_view.tsx',
       'src/scheduling/day_widget.tsx',
       'src/settings/',

@@ -15,6 +15,9 @@ export const signInScriptBudgetBytes = 210_000;
 /** The signed-in app's chunk, which the boot script starts only when it sees a stored session. */
 export const signedInChunk = 'src/main_screen/main_screen.tsx';
 
+/** The sign-in screens' chunk, which the boot script starts only when it sees no stored session. */
+export const signInScreensChunk = 'src/auth/auth_screens.tsx';
+
 interface ManifestChunk {
   file: string;
   src?: string;
@@ -50,10 +53,15 @@ export function signInPageScriptFiles(dist: string): string[] {
   };
   visit('index.html');
   // The entry itself is a small boot script that loads the start-up chunk right after the first
-  // paint: that chunk, with what it imports, is part of the page too. The main screen's chunk,
-  // which it loads only for a resident who is already signed in, is not.
+  // paint: that chunk, with what it imports, is part of the page too, and so are the sign-in
+  // screens. The main screen's chunk, which it loads only for a resident who is already signed
+  // in, is not.
   for (const started of entry.dynamicImports ?? []) if (started !== signedInChunk) visit(started);
-  // Scripts of the page that the bundler did not make (the service worker's registration).
+  return withHtmlScripts(dist, files);
+}
+
+/** Adds the scripts of the page that the bundler did not make (the service worker's registration). */
+function withHtmlScripts(dist: string, files: string[]): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+)"/g)) {
     if (!files.includes(src!)) files.push(src!);
@@ -61,10 +69,13 @@ export function signInPageScriptFiles(dist: string): string[] {
   return files;
 }
 
-/** The script files a signed-in start loads before the home: the sign-in page's and the main screen's chunk with its imports. */
+/**
+ * The script files a signed-in start loads before the home: the entry, the start-up chunk and the
+ * main screen's chunk, each with its imports (the sign-in screens stay out).
+ */
 export function signedInStartScriptFiles(dist: string): string[] {
   const manifest = readManifest(dist);
-  const files = signInPageScriptFiles(dist);
+  const files: string[] = [];
   const seen = new Set<string>();
   const visit = (key: string): void => {
     if (seen.has(key)) return;
@@ -74,8 +85,9 @@ export function signedInStartScriptFiles(dist: string): string[] {
     for (const imported of chunk.imports ?? []) visit(imported);
     if (chunk.file.endsWith('.js') && !files.includes(chunk.file)) files.push(chunk.file);
   };
-  visit(signedInChunk);
-  return files;
+  visit('index.html');
+  for (const started of manifest['index.html']?.dynamicImports ?? []) if (started !== signInScreensChunk) visit(started);
+  return withHtmlScripts(dist, files);
 }
 
 /** Each of those scripts with its size as gzip at the best level (as the devserver sends it). */

@@ -4,7 +4,7 @@ import { CssBaseline } from '@mui/material';
 import { enUS as materialEn, fiFI as materialFi } from '@mui/material/locale';
 import { ThemeProvider } from '@mui/material/styles';
 import { createElement, lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { getAuthFlow } from '../auth/auth_screens.tsx';
+import { getAuthFlow } from '../auth/auth_flow_view.tsx';
 import { SignInScreens } from '../auth/sign_in_component.tsx';
 import { AppLogger } from '../lib/app_logger.ts';
 import { Environment } from '../backend/environment.ts';

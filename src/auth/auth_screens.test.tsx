@@ -12,7 +12,8 @@ import { AppLocalizationsContext } from '../ui/localizations.ts';
 import { Auth } from '../backend/auth.ts';
 import { Level, Logger, type LogRecord } from '../lib/logging.ts';
 import { PhoneInputResolver, type Done } from './auth_flow.ts';
-import { authenticatorBuilder, BusyButton } from './auth_screens.tsx';
+import { authenticatorBuilder } from './auth_flow_view.tsx';
+import { BusyButton } from './auth_screens.tsx';
 import { SignInComponent, SignInScreens } from './sign_in_component.tsx';
 import { AuthStep, type SignInPoolClient } from './sign_in_state.ts';
 

@@ -1,52 +1,27 @@
 // The app's own screens inside the sign-in component: sign-up, sign-in and the code screen.
-// They draw and forward presses; what a press does lives in auth_flow.ts.
+// They draw and forward presses; what a press does lives in auth_flow.ts. They are a chunk of
+// their own (auth_flow_view.tsx loads them): a resident who is signed in does not need them.
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AuthLogo } from './auth_logo.tsx';
 import { localizedText } from '../model/localizations.ts';
 import {
-  authFlowLog,
-  beginStep,
   confirmAction,
   confirmErrorText,
   onSignInPressed,
   onSignUpPressed,
-  PhoneInputResolver,
   showAuthMessage,
   type Done,
   type MessageContext,
 } from './auth_flow.ts';
-import {
-  PhoneNumberField,
-  SignInComponent,
-  SignInForm,
-  useAuthMessageContext,
-  type AuthenticatorBuilder,
-} from './sign_in_component.tsx';
+import { PhoneNumberField } from './phone_number_field.tsx';
+import { SignInForm, useAuthMessageContext } from './sign_in_component.tsx';
 import { OutlinedField } from './outlined_field.tsx';
 import { useBackAction } from '../ui/navigation.tsx';
 import { AuthStep, type SignInComponentState } from './sign_in_state.ts';
 
-/** The sign-in component around `child`, with the app's screens and settings. */
-export function getAuthFlow(child: ReactNode): ReactNode {
-  authFlowLog.info('getAuthFlow()');
-  return (
-    <SignInComponent
-      builder={authenticatorBuilder}
-      resolver={new PhoneInputResolver()}
-      padding={32}
-      initialStep={AuthStep.signIn}
-      defaultDialCode="FI"
-    >
-      {child}
-    </SignInComponent>
-  );
-}
-
-/** The page of the current step; null leaves the step (loading, signed in) to the component. */
-export const authenticatorBuilder: AuthenticatorBuilder = (context, state) => {
-  const title = beginStep(context.localizations, state);
-  if (title === null) return null;
+/** The page of a step that has one, under the title beginStep() gave. */
+export default function StepPage({ title, state }: { title: string; state: SignInComponentState }): ReactNode {
   switch (state.currentStep) {
     case AuthStep.signUp:
       return (
@@ -87,7 +62,7 @@ export const authenticatorBuilder: AuthenticatorBuilder = (context, state) => {
         />
       );
   }
-};
+}
 
 export interface AuthScaffoldProps {
   /** The step's form, built with the page's own context. */
