@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { configureCloudAuth } from './app/cloud_config.ts';
 import { setUpLogging, startUpLogger } from './app/logging_setup.ts';
 import { registerServiceWorker } from './app/service_worker.ts';
-import { MyApp } from './app/my_app.tsx';
+import { earlyMainScreenLoaded, MyApp } from './app/my_app.tsx';
 import { brightnessOfStored, readStoredBrightness, ThemeModel } from './ui/theme_model.ts';
 import { Environment } from './backend/environment.ts';
 
@@ -29,6 +29,7 @@ export async function main(): Promise<void> {
 
   try {
     await configureCloudAuth(log);
+    await earlyMainScreenLoaded();
     createRoot(root).render(<MyApp environment={Environment.production} themeModel={themeModel} />);
   } catch (e) {
     log.error('main()', e);

@@ -36,7 +36,19 @@ const loadMainScreen = () =>
     return { default: m.MainScreen };
   });
 const LazyMainScreen = lazy(loadMainScreen);
-if (storedSessionSeen()) void loadMainScreen();
+const earlyMainScreen = storedSessionSeen() ? loadMainScreen() : null;
+
+/**
+ * Settles once the main screen's chunk is here when this start fetches it from the beginning (at
+ * once otherwise): the first render waits for it, so that the home never goes through the
+ * suspended path below.
+ */
+export function earlyMainScreenLoaded(): Promise<void> {
+  return (earlyMainScreen ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 /**
  * The main screen, at once when its chunk is here: a suspended first frame would hold the home
