@@ -1,11 +1,12 @@
 // A start of a resident who is already signed in, in Chromium against the devserver: the first
 // nodes query goes out from the page's first script, before the start-up code is fetched, and the
 // first load takes its answer instead of asking again; a stored session that has expired sends
-// nothing early and the renewed session's own query follows.
+// nothing early and the renewed session's own query follows. The service worker, whose download
+// of the whole build would compete with the start, registers once the home shows its rooms.
 import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible, homeOf, homeShown, roomCards, screenshot } from './app_helpers.ts';
-import { browserTests, e2eTimeoutMs, type PageRecord } from './harness.ts';
+import { browserTests, e2eTimeoutMs, phoneContext, type PageRecord } from './harness.ts';
 
 const tests = browserTests({ phonePrefix: '4062' });
 
@@ -68,6 +69,38 @@ describe('a signed-in start', () => {
       // Sent by the first load, after the start-up code.
       expect(requests.indexOf(nodes[0]!)).toBeGreaterThan(requests.findIndex(isStartUpChunk));
       expect(await roomCards(resident.page).count()).toBe(1);
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'registers the service worker once the home shows its rooms, not when the page has loaded',
+    async () => {
+      const resident = await homeOf(tests, 3);
+      // The session only: no service worker yet.
+      const context = await phoneContext(tests.env, { storageState: await resident.context.storageState() });
+      // What the page showed when the app asked for its worker.
+      await context.addInitScript(() => {
+        const register = ServiceWorkerContainer.prototype.register;
+        ServiceWorkerContainer.prototype.register = function (...args: Parameters<typeof register>) {
+          (window as { registeredWith?: number }).registeredWith = document.querySelectorAll('[data-room-id] [data-target]').length;
+          return register.apply(this, args);
+        };
+      });
+      // The home's data come only after the page's load event.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route('**/graphql/', async (route) => {
+        if (isNodesQuery(route.request())) await held;
+        await route.continue();
+      });
+      const record = await tests.open({ context });
+      release();
+      await homeShown(record.page);
+      const worker = await record.page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
+      expect(worker).toBe(`${tests.env.server.url}/sw.js`);
+      expect(await record.page.evaluate(() => (window as { registeredWith?: number }).registeredWith)).toBe(3);
+      await context.close();
     },
     e2eTimeoutMs,
   );

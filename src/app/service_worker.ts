@@ -1,7 +1,9 @@
-// Registers the service worker (src/sw.ts, built as /sw.js) once the page has loaded, and asks it
-// to look for a new deploy on every start: a new build's worker then installs while the app runs
-// and takes over from the next start on.
+// Registers the service worker (src/sw.ts, built as /sw.js) once the page has loaded and the
+// start's first screen is up (its download of the whole build would slow a first start down), and
+// asks it to look for a new deploy on every start: a new build's worker then installs while the
+// app runs and takes over from the next start on.
 import type { AppLogger } from '../lib/app_logger.ts';
+import { startSettled } from '../lib/start_settled.ts';
 
 export const serviceWorkerUrl = '/sw.js';
 
@@ -17,6 +19,9 @@ export function registerServiceWorker(log: AppLogger): void {
       log.info(`registerServiceWorker() ${String(e)}`);
     }
   };
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  void Promise.all([loaded, startSettled()]).then(register);
 }

@@ -8,6 +8,7 @@ import { useAppModels, useListen } from '../ui/app_models.tsx';
 import { MessageQueue, MessagesHost } from '../ui/messages.tsx';
 import { PageNavigator, PageStack } from '../ui/navigation.tsx';
 import { Environment } from '../backend/environment.ts';
+import { markStartSettled } from '../lib/start_settled.ts';
 import { ClaimTakenDialog } from '../claim/claim_taken_dialog.tsx';
 import { ClaimView } from '../claim/claim_view.tsx';
 import { ErrorView } from './error_view.tsx';
@@ -148,6 +149,12 @@ export function MainScreen({ environment, createBackend, subscribeLifecycle }: M
     session.committed(commit, rebuilding);
   });
 
+  // A start ends with the first screen past the first load (the home, the claim screen, an error).
+  const settled = view !== null && view.kind !== 'loading' && view.kind !== 'firstLoad';
+  useEffect(() => {
+    if (settled) markStartSettled();
+  }, [settled]);
+
   // The home scaffold renders again whenever the scheduling view model notifies.
   useListen(schedulingViewModel, view?.kind === 'home');
   const controller = session.controller;
@@ -199,5 +206,8 @@ function FirstLoadView({ firstLoad, controller }: { firstLoad: FirstLoad; contro
     setShown({ snapshot, view: controller._onInitialData(snapshot) });
   }, [snapshot, controller]);
   const view = shown?.snapshot === snapshot ? shown.view : { kind: 'loading' as const };
+  useEffect(() => {
+    if (view.kind !== 'loading') markStartSettled();
+  }, [view.kind]);
   return view.kind === 'loading' ? <LoadingView /> : <ErrorView state={view.state} code={view.code} />;
 }
