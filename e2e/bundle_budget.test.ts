@@ -45,7 +45,7 @@ describe('the sign-in page', () => {
 
 describe('a signed-in start', () => {
   it('loads the home without the sign-in screens, the scheduling and settings pages, the pickers and the camera', () => {
-    const loaded = signedInStartScriptFiles(dist).flatMap((file) => sourcesOf(dist, file));
+    const loaded = signedInStartScriptFiles(dist).flatMap((file) => (file.startsWith('assets/') ? sourcesOf(dist, file) : []));
     expect(loaded.some((s) => s.includes('src/rooms/room_card.tsx'))).toBe(true);
     for (const later of [
       'src/auth/auth_screens.tsx',

@@ -15,7 +15,7 @@ export const signInScriptBudgetBytes = 210_000;
 /** The signed-in app's chunk, which the boot script starts only when it sees a stored session. */
 export const signedInChunk = 'src/main_screen/main_screen.tsx';
 
-/** The sign-in screens' chunk, which the boot script starts only when it sees no stored session. */
+/** The sign-in screens' chunk, which the start-up chunk starts when there is no stored session. */
 export const signInScreensChunk = 'src/auth/auth_screens.tsx';
 
 interface ManifestChunk {
@@ -54,9 +54,10 @@ export function signInPageScriptFiles(dist: string): string[] {
   visit('index.html');
   // The entry itself is a small boot script that loads the start-up chunk right after the first
   // paint: that chunk, with what it imports, is part of the page too, and so are the sign-in
-  // screens. The main screen's chunk, which it loads only for a resident who is already signed
-  // in, is not.
+  // screens it starts at once. The main screen's chunk, which the boot script loads only for a
+  // resident who is already signed in, is not.
   for (const started of entry.dynamicImports ?? []) if (started !== signedInChunk) visit(started);
+  visit(signInScreensChunk);
   return withHtmlScripts(dist, files);
 }
 

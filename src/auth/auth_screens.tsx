@@ -17,7 +17,7 @@ import {
 import { PhoneNumberField } from './phone_number_field.tsx';
 import { SignInForm, useAuthMessageContext } from './sign_in_component.tsx';
 import { OutlinedField } from './outlined_field.tsx';
-import { useBackAction } from '../ui/navigation.tsx';
+import { useBackAction } from '../ui/page_stack.ts';
 import { AuthStep, type SignInComponentState } from './sign_in_state.ts';
 
 /** The page of a step that has one, under the title beginStep() gave. */
