@@ -3,6 +3,7 @@
 // their own (auth_flow_view.tsx loads them): a resident who is signed in does not need them.
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { markStartSettled } from '../lib/start_settled.ts';
 import { AuthLogo } from './auth_logo.tsx';
 import { localizedText } from '../model/localizations.ts';
 import {
@@ -22,6 +23,8 @@ import { AuthStep, type SignInComponentState } from './sign_in_state.ts';
 
 /** The page of a step that has one, under the title beginStep() gave. */
 export default function StepPage({ title, state }: { title: string; state: SignInComponentState }): ReactNode {
+  // A start that ends on a sign-in page has its first screen up.
+  useEffect(() => markStartSettled(), []);
   switch (state.currentStep) {
     case AuthStep.signUp:
       return (

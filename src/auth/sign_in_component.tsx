@@ -3,7 +3,6 @@
 // signed in, the application's home.
 import { Box, CircularProgress, Snackbar, Typography } from '@mui/material';
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { markStartSettled } from '../lib/start_settled.ts';
 import type { AppLocalizations } from '../model/localizations.ts';
 import { useAppLocalizations } from '../ui/localizations.ts';
 import type { InputResolver, MessageContext, SnackBarRequest } from './auth_flow.ts';
@@ -73,10 +72,6 @@ export function SignInScreens({ home }: { home: ReactNode }): ReactNode {
   const state = useSignInState();
   const localizations = useAppLocalizations();
   const page = builder({ localizations }, state);
-  const step = state.currentStep;
-  useEffect(() => {
-    if (step !== AuthStep.loading && step !== AuthStep.signedIn) markStartSettled();
-  }, [step]);
   if (state.currentStep === AuthStep.signedIn) return page ?? home;
   if (page !== null && page !== undefined) return <AuthMessageHost>{page}</AuthMessageHost>;
   if (state.currentStep === AuthStep.loading) return <LoadingScreen />;
