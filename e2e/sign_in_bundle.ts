@@ -36,11 +36,8 @@ function readManifest(dist: string): Record<string, ManifestChunk> {
   return JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
 }
 
-/** The script files the sign-in page requests before it is interactive, in load order. */
-export function signInPageScriptFiles(dist: string): string[] {
-  const manifest = readManifest(dist);
-  const entry = manifest['index.html'];
-  if (entry === undefined || entry.isEntry !== true) throw new Error('the build manifest has no entry for index.html');
+/** The script files of the chunks `roots` with what they import statically, each after its imports. */
+function chunkScriptFiles(manifest: Record<string, ManifestChunk>, roots: readonly string[]): string[] {
   const files: string[] = [];
   const seen = new Set<string>();
   const visit = (key: string): void => {
@@ -49,16 +46,23 @@ export function signInPageScriptFiles(dist: string): string[] {
     const chunk = manifest[key];
     if (chunk === undefined) throw new Error(`the build manifest has no chunk ${key}`);
     for (const imported of chunk.imports ?? []) visit(imported);
-    if (chunk.file.endsWith('.js')) files.push(chunk.file);
+    if (chunk.file.endsWith('.js') && !files.includes(chunk.file)) files.push(chunk.file);
   };
-  visit('index.html');
+  for (const root of roots) visit(root);
+  return files;
+}
+
+/** The script files the sign-in page requests before it is interactive, in load order. */
+export function signInPageScriptFiles(dist: string): string[] {
+  const manifest = readManifest(dist);
+  const entry = manifest['index.html'];
+  if (entry === undefined || entry.isEntry !== true) throw new Error('the build manifest has no entry for index.html');
   // The entry itself is a small boot script that loads the start-up chunk right after the first
   // paint: that chunk, with what it imports, is part of the page too, and so are the sign-in
   // screens it starts at once. The main screen's chunk, which the boot script loads only for a
   // resident who is already signed in, is not.
-  for (const started of entry.dynamicImports ?? []) if (started !== signedInChunk) visit(started);
-  visit(signInScreensChunk);
-  return withHtmlScripts(dist, files);
+  const started = (entry.dynamicImports ?? []).filter((chunk) => chunk !== signedInChunk);
+  return withHtmlScripts(dist, chunkScriptFiles(manifest, ['index.html', ...started, signInScreensChunk]));
 }
 
 /** Adds the scripts of the page that the bundler did not make (the service worker's registration). */
@@ -76,19 +80,8 @@ function withHtmlScripts(dist: string, files: string[]): string[] {
  */
 export function signedInStartScriptFiles(dist: string): string[] {
   const manifest = readManifest(dist);
-  const files: string[] = [];
-  const seen = new Set<string>();
-  const visit = (key: string): void => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    const chunk = manifest[key];
-    if (chunk === undefined) throw new Error(`the build manifest has no chunk ${key}`);
-    for (const imported of chunk.imports ?? []) visit(imported);
-    if (chunk.file.endsWith('.js') && !files.includes(chunk.file)) files.push(chunk.file);
-  };
-  visit('index.html');
-  for (const started of manifest['index.html']?.dynamicImports ?? []) if (started !== signInScreensChunk) visit(started);
-  return withHtmlScripts(dist, files);
+  const started = (manifest['index.html']?.dynamicImports ?? []).filter((chunk) => chunk !== signInScreensChunk);
+  return withHtmlScripts(dist, chunkScriptFiles(manifest, ['index.html', ...started]));
 }
 
 /** Each of those scripts with its size as gzip at the best level (as the devserver sends it). */
