@@ -127,6 +127,11 @@ describe('measuredTemperatureText', () => {
   ])('%d in %s reads %s', (value, language, text) => {
     expect(measuredTemperatureText(value, language)).toBe(text);
   });
+
+  it('keeps each language its own format when the languages alternate', () => {
+    const texts = ['fi', 'en', 'fi', 'en'].map((language) => measuredTemperatureText(-3.25, language));
+    expect(texts).toEqual(['\u22123,25°C', '-3.25°C', '\u22123,25°C', '-3.25°C']);
+  });
 });
 
 describe('renameOutcome', () => {

@@ -98,8 +98,16 @@ export function absenceEndText(end: Date): string {
   );
 }
 
+// One formatter per language: building one is far dearer than formatting with it, and every room
+// card of every frame needs one.
+const measuredFormats = new Map<string, Intl.NumberFormat>();
+
 /** In the language's number format with one to three fraction digits: "21,5°C" in Finnish. */
 export function measuredTemperatureText(value: number, language: string): string {
-  const format = new Intl.NumberFormat(language, { minimumFractionDigits: 1, maximumFractionDigits: 3 });
+  let format = measuredFormats.get(language);
+  if (format === undefined) {
+    format = new Intl.NumberFormat(language, { minimumFractionDigits: 1, maximumFractionDigits: 3 });
+    measuredFormats.set(language, format);
+  }
   return `${format.format(value)}°C`;
 }
