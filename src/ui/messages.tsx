@@ -173,7 +173,9 @@ function useMessageBottom(queue: MessageQueue, showing: unknown): number {
   useLayoutEffect(() => queue.onFloorsChanged(() => setFloorsVersion((v) => v + 1)), [queue]);
   useLayoutEffect(() => {
     const measure = (): void => setBottom(messageBottom(floorBoxes(queue.floors), globalThis.innerHeight));
-    measure();
+    // Measuring here forces a layout before the frame's own. Only a message on screen needs it at
+    // once; without one the observer's first report, after the frame's layout, is soon enough.
+    if (showing !== undefined || typeof ResizeObserver === 'undefined') measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     for (const floor of queue.floors) observer.observe(floor);
