@@ -2,7 +2,7 @@
 // place below them. The scaffold wires what crosses features: a room card's tap goes to the
 // scheduling page here.
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { RoomsView } from '../rooms/rooms_view.tsx';
 import { schedulingViewModelKey } from '../scheduling/scheduling_view_model.ts';
 import { AppLogo } from '../ui/app_logo.tsx';
@@ -36,10 +36,17 @@ export function HomeScaffold({ view, bottomBar }: HomeScaffoldProps): ReactNode 
   const messageFloor = useMessageFloor();
   // While a message stands above the bar, the list's end has room for it too.
   const messageCover = useMessageCover();
-  const barRef = (element: HTMLElement | null): void => {
-    barHeight.ref(element);
-    messageFloor(element);
-  };
+  const heightRef = barHeight.ref;
+  const barRef = useCallback(
+    (element: HTMLElement | null) => {
+      if (element === null) return undefined;
+      const stops = [heightRef(element), messageFloor(element)];
+      return () => {
+        for (const stop of stops) stop?.();
+      };
+    },
+    [heightRef, messageFloor],
+  );
   return (
     <RefreshScope onRefresh={view.onRefresh}>
       <Box data-view="home" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -77,16 +84,21 @@ function DateHeader({ date }: { date: Date }): ReactNode {
   );
 }
 
-/** The height of the element given `ref`, kept up to date as it changes (0 without one). */
-function useHeightOf(present: boolean): { ref: (element: HTMLElement | null) => void; height: number } {
+/**
+ * The height of the element `ref` is called with, kept up to date as it changes (0 without one).
+ * Observed from the ref, so attaching the element costs no render of its own.
+ */
+function useHeightOf(present: boolean): { ref: (element: HTMLElement) => (() => void) | undefined; height: number } {
   const [height, setHeight] = useState(0);
-  const [element, setElement] = useState<HTMLElement | null>(null);
-  useLayoutEffect(() => {
-    if (element === null || typeof ResizeObserver === 'undefined') return;
+  const ref = useCallback((element: HTMLElement) => {
+    if (typeof ResizeObserver === 'undefined') return undefined;
     // The observer reports the size it finds at once, and every change after.
     const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
     observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return { ref: setElement, height: present && element !== null ? height : 0 };
+    return () => {
+      observer.disconnect();
+      setHeight(0);
+    };
+  }, []);
+  return { ref, height: present ? height : 0 };
 }

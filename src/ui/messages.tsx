@@ -4,6 +4,7 @@
 import { Snackbar, Typography } from '@mui/material';
 import {
   createContext,
+  useCallback,
   useContext,
   useLayoutEffect,
   useState,
@@ -247,9 +248,9 @@ export function useMessageCover(): number {
 }
 
 /** A ref for a row of controls that messages stand above while it is on screen and reachable. */
-export function useMessageFloor(): (element: Element | null) => void {
+export function useMessageFloor(): (element: Element | null) => (() => void) | undefined {
   const queue = useMessages();
-  const [element, setElement] = useState<Element | null>(null);
-  useLayoutEffect(() => (element === null ? undefined : queue.addFloor(element)), [queue, element]);
-  return setElement;
+  // The row is a floor from the commit that attaches it, without a render of its own (a state
+  // set from the ref would build the whole view again before its first frame).
+  return useCallback((element: Element | null) => (element === null ? undefined : queue.addFloor(element)), [queue]);
 }
