@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIconsPlugin, webAppManifest } from './build/app_icons.ts';
 import { licensesPlugin } from './build/licenses.ts';
+import { startPreloadPlugin } from './build/start_preload.ts';
 import { nodesQueryDocument } from './src/backend/documents.ts';
 import { queryOptions, requestBody } from './src/backend/graphql_client.ts';
 
@@ -27,6 +28,7 @@ export default defineConfig({
     react(),
     licensesPlugin(),
     appIconsPlugin(),
+    startPreloadPlugin(),
     // The installable app: manifest, icons and a service worker (src/sw.ts) that keeps every file
     // of the build. The app registers it itself (src/app/service_worker.ts).
     VitePWA({

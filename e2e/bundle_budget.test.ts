@@ -3,7 +3,15 @@
 // come later, as chunks of their own.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appDist } from './harness.ts';
-import { chunkOf, signedInStartScriptFiles, signInPageScripts, signInScriptBudgetBytes, sourcesOf } from './sign_in_bundle.ts';
+import {
+  chunkOf,
+  htmlPreloadFiles,
+  signedInStartScriptFiles,
+  signInPageScriptFiles,
+  signInPageScripts,
+  signInScriptBudgetBytes,
+  sourcesOf,
+} from './sign_in_bundle.ts';
 
 let dist: string;
 
@@ -40,6 +48,17 @@ describe('the sign-in page', () => {
       expect(loaded.filter((s) => s.includes(later) && !s.endsWith('src/main_screen/loading_view.tsx')), later).toEqual([]);
     }
     expect(chunkOf(dist, 'src/main_screen/main_screen.tsx')?.isEntry).not.toBe(true);
+  });
+});
+
+describe('index.html', () => {
+  it('preloads the start-up chunk, and only what both a sign-in page and a signed-in start load anyway', () => {
+    const preloads = htmlPreloadFiles(dist);
+    expect(preloads).toContain(chunkOf(dist, 'src/main.tsx')?.file);
+    for (const file of preloads) {
+      expect(signInPageScriptFiles(dist, false), `${file} on the sign-in page`).toContain(file);
+      expect(signedInStartScriptFiles(dist, false), `${file} on a signed-in start`).toContain(file);
+    }
   });
 });
 

@@ -52,8 +52,11 @@ function chunkScriptFiles(manifest: Record<string, ManifestChunk>, roots: readon
   return files;
 }
 
-/** The script files the sign-in page requests before it is interactive, in load order. */
-export function signInPageScriptFiles(dist: string): string[] {
+/**
+ * The script files the sign-in page requests before it is interactive, in load order; without
+ * `preloads`, those its scripts load, leaving out what index.html only preloads.
+ */
+export function signInPageScriptFiles(dist: string, preloads = true): string[] {
   const manifest = readManifest(dist);
   const entry = manifest['index.html'];
   if (entry === undefined || entry.isEntry !== true) throw new Error('the build manifest has no entry for index.html');
@@ -62,26 +65,39 @@ export function signInPageScriptFiles(dist: string): string[] {
   // screens it starts at once. The main screen's chunk, which the boot script loads only for a
   // resident who is already signed in, is not.
   const started = (entry.dynamicImports ?? []).filter((chunk) => chunk !== signedInChunk);
-  return withHtmlScripts(dist, chunkScriptFiles(manifest, ['index.html', ...started, signInScreensChunk]));
+  return withHtmlScripts(dist, chunkScriptFiles(manifest, ['index.html', ...started, signInScreensChunk]), preloads);
 }
 
-/** Adds the scripts of the page that the bundler did not make (the service worker's registration). */
-function withHtmlScripts(dist: string, files: string[]): string[] {
+/** The scripts index.html names itself: its script elements, and with `preloads` its module preloads. */
+export function htmlScriptFiles(dist: string, preloads = true): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+)"/g)) {
-    if (!files.includes(src!)) files.push(src!);
+  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+)"/g)].map((m) => m[1]!);
+  if (!preloads) return scripts;
+  return [...scripts, ...htmlPreloadFiles(dist)];
+}
+
+/** The module preloads index.html names. */
+export function htmlPreloadFiles(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<link\b(?=[^>]*\brel="modulepreload")[^>]*\bhref="\/?([^"]+)"/g)].map((m) => m[1]!);
+}
+
+/** Adds the scripts of the page that the bundler did not make (the service worker's registration), and its preloads. */
+function withHtmlScripts(dist: string, files: string[], preloads: boolean): string[] {
+  for (const file of htmlScriptFiles(dist, preloads)) {
+    if (!files.includes(file)) files.push(file);
   }
   return files;
 }
 
 /**
  * The script files a signed-in start loads before the home: the entry, the start-up chunk and the
- * main screen's chunk, each with its imports (the sign-in screens stay out).
+ * main screen's chunk, each with its imports (the sign-in screens stay out); `preloads` as above.
  */
-export function signedInStartScriptFiles(dist: string): string[] {
+export function signedInStartScriptFiles(dist: string, preloads = true): string[] {
   const manifest = readManifest(dist);
   const started = (manifest['index.html']?.dynamicImports ?? []).filter((chunk) => chunk !== signInScreensChunk);
-  return withHtmlScripts(dist, chunkScriptFiles(manifest, ['index.html', ...started]));
+  return withHtmlScripts(dist, chunkScriptFiles(manifest, ['index.html', ...started]), preloads);
 }
 
 /** Each of those scripts with its size as gzip at the best level (as the devserver sends it). */

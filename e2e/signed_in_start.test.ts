@@ -1,5 +1,5 @@
 // A start of a resident who is already signed in, in Chromium against the devserver: the first
-// nodes query goes out from the page's first script, before the start-up code is fetched, and the
+// nodes query goes out from the page's first script, before the start-up code runs, and the
 // first load takes its answer instead of asking again; a stored session that has expired sends
 // nothing early and the renewed session's own query follows. The service worker, whose download
 // of the whole build would compete with the start, registers once the home shows its rooms.
@@ -26,15 +26,22 @@ async function reloadToHome(record: PageRecord): Promise<Request[]> {
 
 describe('a signed-in start', () => {
   it(
-    'sends the first nodes query before the start-up code is fetched, and only once',
+    'sends the first nodes query before the start-up code runs, and only once',
     async () => {
       const resident = await homeOf(tests, 3);
+      // The page's requests and console lines of the reload, in the order they happened.
+      const events: (Request | string)[] = [];
+      resident.page.on('request', (r) => events.push(r));
+      resident.page.on('console', (m) => events.push(m.text()));
       const requests = await reloadToHome(resident);
       const nodes = requests.filter(isNodesQuery);
       expect(nodes).toHaveLength(1);
-      const startUp = requests.findIndex(isStartUpChunk);
-      expect(startUp).toBeGreaterThan(-1);
-      expect(requests.indexOf(nodes[0]!)).toBeLessThan(startUp);
+      expect(requests.findIndex(isStartUpChunk)).toBeGreaterThan(-1);
+      // index.html preloads the start-up chunk, so its request can come first; its code only runs
+      // (and logs) after the first script has sent the query.
+      const startUpRuns = events.findIndex((e) => typeof e === 'string' && e.includes('main: main() prod'));
+      expect(startUpRuns).toBeGreaterThan(-1);
+      expect(events.indexOf(nodes[0]!)).toBeLessThan(startUpRuns);
       // The early answer is the one the first load used: the home shows the apartment's rooms.
       expect(await roomCards(resident.page).count()).toBe(3);
       await expectAccessible(resident.page, 'the home after a signed-in start');
