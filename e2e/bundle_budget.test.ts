@@ -63,12 +63,15 @@ describe('index.html', () => {
 });
 
 describe('a signed-in start', () => {
-  it('loads the home without the sign-in screens, the scheduling and settings pages, the pickers and the camera', () => {
+  it("loads the home without the sign-in screens, the user pool's sign-in calls, the scheduling and settings pages, the pickers and the camera", () => {
     const loaded = signedInStartScriptFiles(dist).flatMap((file) => (file.startsWith('assets/') ? sourcesOf(dist, file) : []));
     expect(loaded.some((s) => s.includes('src/rooms/room_card.tsx'))).toBe(true);
     for (const later of [
       'src/auth/auth_screens.tsx',
       'src/auth/phone_number_field.tsx',
+      'src/backend/user_pool_calls.ts',
+      'node_modules/@aws-amplify/auth/dist/esm/providers/cognito/apis/signIn.mjs',
+      'node_modules/@aws-amplify/auth/dist/esm/providers/cognito/apis/confirmSignIn.mjs',
       'node_modules/libphonenumber-js/',
       'src/scheduling/scheduling_view.tsx',
       'src/scheduling/day_widget.tsx',

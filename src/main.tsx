@@ -6,6 +6,10 @@ import { registerServiceWorker } from './app/service_worker.ts';
 import { earlyMainScreenLoaded, MyApp } from './app/my_app.tsx';
 import { brightnessOfStored, readStoredBrightness, ThemeModel } from './ui/theme_model.ts';
 import { Environment } from './backend/environment.ts';
+import { userPoolCalls } from './backend/auth.ts';
+import { startSettled } from './lib/start_settled.ts';
+
+const afterNextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 
 export async function main(): Promise<void> {
   // The platform: the page's root element, which the application view fills.
@@ -16,6 +20,12 @@ export async function main(): Promise<void> {
   const log = startUpLogger();
   log.info('main() prod');
   registerServiceWorker(log);
+  // The user pool's sign-up, sign-in, sign-out and deletion calls: a start needs none of them, so
+  // they load once its first screen is up and painted, before a button that uses them is pressed.
+  void startSettled()
+    .then(afterNextFrame)
+    .then(userPoolCalls)
+    .catch(() => undefined);
 
   const themeModel = new ThemeModel();
   let stored: number | null = null;

@@ -1,9 +1,9 @@
 // The sign-in component's state: which step it shows, the values its form fields hold, and the
 // answer to the pool's custom challenge. It follows the session through the user-pool client's
 // auth events, so a sign-out or a deleted user brings the sign-in screen back wherever it happens.
-import { confirmSignIn, getCurrentUser, type ConfirmSignInOutput } from 'aws-amplify/auth';
+import { getCurrentUser, type ConfirmSignInOutput } from 'aws-amplify/auth';
 import { Hub } from 'aws-amplify/utils';
-import { Auth } from '../backend/auth.ts';
+import { Auth, userPoolCalls } from '../backend/auth.ts';
 import { ChangeNotifier } from '../lib/change_notifier.ts';
 
 export enum AuthStep {
@@ -33,7 +33,7 @@ export interface SignInPoolClient {
 
 export const amplifySignInClient: SignInPoolClient = {
   getCurrentUser: () => getCurrentUser(),
-  confirmSignIn: (challengeResponse) => confirmSignIn({ challengeResponse }),
+  confirmSignIn: async (challengeResponse) => (await userPoolCalls()).confirmSignIn({ challengeResponse }),
   listen: (listener) => Hub.listen('auth', ({ payload }) => listener(payload.event)),
   onSessionRefused: (listener) => Auth.onSessionRefused(listener),
   // Loaded when needed: the user's data live with the signed-in app, which the sign-in page

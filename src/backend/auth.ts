@@ -2,12 +2,8 @@
 // user name typed at sign-in.
 import {
   AuthError,
-  deleteUser as amplifyDeleteUser,
   fetchAuthSession as amplifyFetchAuthSession,
   getCurrentUser as amplifyGetCurrentUser,
-  signIn as amplifySignIn,
-  signOut as amplifySignOut,
-  signUp as amplifySignUp,
   type AuthSession,
   type SignInInput,
   type SignInOutput,
@@ -36,11 +32,14 @@ export interface AuthUserPool {
   deleteUser(): Promise<void>;
 }
 
+/** The user-pool calls' module, loaded on first use (the sign-in screens bring it with them). */
+export const userPoolCalls = () => import('./user_pool_calls.ts');
+
 export const amplifyUserPool: AuthUserPool = {
-  signUp: (input) => amplifySignUp(input),
-  signIn: (input) => amplifySignIn(input),
-  signOut: () => amplifySignOut(),
-  deleteUser: () => amplifyDeleteUser(),
+  signUp: async (input) => (await userPoolCalls()).signUp(input),
+  signIn: async (input) => (await userPoolCalls()).signIn(input),
+  signOut: async () => (await userPoolCalls()).signOut(),
+  deleteUser: async () => (await userPoolCalls()).deleteUser(),
 };
 
 /** The name the pool gives a failure ("UsernameExistsException"), or undefined. */
