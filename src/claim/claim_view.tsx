@@ -1,11 +1,12 @@
 // The claim screen: a user without an apartment links one by scanning its QR code or typing the
 // code. Every code goes to the main screen, which decides what shows next.
-import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, SvgIcon, TextField, Typography } from '@mui/material';
+import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, SvgIcon, Typography } from '@mui/material';
 import { lazy, Suspense, useEffect, useReducer, useState, type ReactNode } from 'react';
 import pairingHelper1 from '../assets/pairing_helper1.svg';
 import { AppLogger } from '../lib/app_logger.ts';
 import { signOutUser } from '../backend/user_session.ts';
 import { useMessages } from '../ui/messages.tsx';
+import { OutlinedTextField } from '../ui/outlined_text_field.tsx';
 import { PageScaffold, usePageStack } from '../ui/navigation.tsx';
 import { ClaimFrame } from './claim_frame.tsx';
 import {
@@ -121,7 +122,7 @@ function CodeForm({ build, onSubmit }: { build: object; onSubmit: (code: string)
   const text = field.build === build ? field.text : '';
   return (
     <>
-      <TextField
+      <OutlinedTextField
         label={codeLabel}
         value={text}
         onChange={(e) => setField({ build, text: e.target.value })}

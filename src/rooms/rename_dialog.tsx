@@ -1,6 +1,7 @@
 // The rename dialog: one field prefilled with the shown name and "OK".
-import { Box, Button, Dialog, TextField, Typography } from '@mui/material';
+import { Box, Button, Dialog, Typography } from '@mui/material';
 import { useId, useState, type ReactNode } from 'react';
+import { OutlinedTextField } from '../ui/outlined_text_field.tsx';
 import { renameOutcome } from './rename_rule.ts';
 import { renameTitleText } from './room_texts.ts';
 
@@ -29,7 +30,7 @@ export function RenameDialog({ shownName, onClose, onRename }: RenameDialogProps
           {renameTitleText()}
         </Typography>
         <Box sx={{ p: 1, alignSelf: 'stretch' }}>
-          <TextField
+          <OutlinedTextField
             fullWidth
             // The keyboard comes up with the dialog, and its Enter is the dialog's OK.
             autoFocus
@@ -41,7 +42,7 @@ export function RenameDialog({ shownName, onClose, onRename }: RenameDialogProps
                 ok();
               }
             }}
-            slotProps={{ htmlInput: { 'aria-labelledby': titleId, style: { textAlign: 'center' } } }}
+            htmlInput={{ 'aria-labelledby': titleId, style: { textAlign: 'center' } }}
           />
         </Box>
         <Box sx={{ pt: 1 }}>
