@@ -17,7 +17,7 @@ import {
 } from './auth_flow.ts';
 import { PhoneNumberField } from './phone_number_field.tsx';
 import { SignInForm, useAuthMessageContext } from './sign_in_component.tsx';
-import { OutlinedField } from './outlined_field.tsx';
+import { OutlinedField } from '../ui/outlined_field.tsx';
 import { useBackAction } from '../ui/page_stack.ts';
 import { AuthStep, type SignInComponentState } from './sign_in_state.ts';
 

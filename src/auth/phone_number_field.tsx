@@ -4,7 +4,7 @@ import { IconButton, InputAdornment } from '@mui/material';
 import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
 import { isFinnish } from '../model/localizations.ts';
 import { InputField, phoneNumberAttribute } from './auth_flow.ts';
-import { OutlinedField } from './outlined_field.tsx';
+import { OutlinedField } from '../ui/outlined_field.tsx';
 import { dialCode, displayText, flagEmoji, readPhoneText, regionNames, withDialCode, type CountryCode } from './phone_number.ts';
 import { useSignInComponent, useSignInState } from './sign_in_component.tsx';
 

@@ -6,7 +6,7 @@ import pairingHelper1 from '../assets/pairing_helper1.svg';
 import { AppLogger } from '../lib/app_logger.ts';
 import { signOutUser } from '../backend/user_session.ts';
 import { useMessages } from '../ui/messages.tsx';
-import { OutlinedTextField } from '../ui/outlined_text_field.tsx';
+import { OutlinedField } from '../ui/outlined_field.tsx';
 import { PageScaffold, usePageStack } from '../ui/navigation.tsx';
 import { ClaimFrame } from './claim_frame.tsx';
 import {
@@ -122,10 +122,11 @@ function CodeForm({ build, onSubmit }: { build: object; onSubmit: (code: string)
   const text = field.build === build ? field.text : '';
   return (
     <>
-      <OutlinedTextField
+      <OutlinedField
         label={codeLabel}
         value={text}
-        onChange={(e) => setField({ build, text: e.target.value })}
+        onChange={(typed) => setField({ build, text: typed })}
+        fullWidth={false}
         autoComplete="off"
         sx={{ width: 300, m: 1, '& .MuiOutlinedInput-root': { borderRadius: '4px' } }}
       />

@@ -1,7 +1,7 @@
 // The rename dialog: one field prefilled with the shown name and "OK".
 import { Box, Button, Dialog, Typography } from '@mui/material';
 import { useId, useState, type ReactNode } from 'react';
-import { OutlinedTextField } from '../ui/outlined_text_field.tsx';
+import { OutlinedField } from '../ui/outlined_field.tsx';
 import { renameOutcome } from './rename_rule.ts';
 import { renameTitleText } from './room_texts.ts';
 
@@ -30,12 +30,11 @@ export function RenameDialog({ shownName, onClose, onRename }: RenameDialogProps
           {renameTitleText()}
         </Typography>
         <Box sx={{ p: 1, alignSelf: 'stretch' }}>
-          <OutlinedTextField
-            fullWidth
+          <OutlinedField
             // The keyboard comes up with the dialog, and its Enter is the dialog's OK.
             autoFocus
             value={text}
-            onChange={(e) => setText(e.target.value)}
+            onChange={setText}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
                 e.preventDefault();
