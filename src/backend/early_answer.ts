@@ -3,7 +3,7 @@
 // place of sending the same request again: once, only for the very same request (address, body
 // and id token, so never for another user or a renewed session), and only when an answer came;
 // otherwise it sends its own. Nothing here logs: the first load logs its steps as it always does.
-import { httpTransport, type HttpRequest, type HttpResponse, type Link } from './http_transport.ts';
+import { bearer, graphqlHeaders, httpTransport, type HttpRequest, type HttpResponse, type Link } from './http_transport.ts';
 
 /** Sends one request; resolves null when no response came. */
 export type EarlySender = (request: HttpRequest) => Promise<HttpResponse | null>;
@@ -63,5 +63,5 @@ const fetchOnce: EarlySender = (request) => httpTransport()(request, () => Promi
 
 /** The request the request layer sends for a document's `body` with `token`, as it leaves the client. */
 export function graphqlRequest(url: string, token: string, body: string): HttpRequest {
-  return { url, headers: { 'Content-type': 'application/json', Accept: '*/*', Authorization: `Bearer ${token}` }, body };
+  return { url, headers: { ...graphqlHeaders, Authorization: bearer(token) }, body };
 }

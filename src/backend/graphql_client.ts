@@ -13,7 +13,7 @@ import {
   type SelectionSetNode,
 } from 'graphql';
 import type { JsonObject } from '../model/database_result.ts';
-import { NoResponseError, describeError, type HttpRequest, type HttpResponse, type Link } from './http_transport.ts';
+import { NoResponseError, bearer, describeError, graphqlHeaders, type HttpRequest, type HttpResponse, type Link } from './http_transport.ts';
 
 export { NoResponseError, REQUEST_TIMEOUT_MS, httpTransport, type HttpRequest, type HttpResponse, type Link } from './http_transport.ts';
 
@@ -119,7 +119,7 @@ export function queryOptions(text: string): QueryOptions {
 /** Sets "Authorization" to "Bearer " + token and keeps every other header. */
 export function tokenLink(token: string): Link {
   return (request, forward) =>
-    forward({ ...request, headers: { ...request.headers, Authorization: `Bearer ${token}` } });
+    forward({ ...request, headers: { ...request.headers, Authorization: bearer(token) } });
 }
 
 /** Calls `onRefused` when the backend answers 401: the session is not (or no longer) valid. */
@@ -142,7 +142,7 @@ export class GraphQLClient {
   async query(options: QueryOptions): Promise<QueryResult> {
     const request: HttpRequest = {
       url: this.url,
-      headers: { 'Content-type': 'application/json', Accept: '*/*' },
+      headers: { ...graphqlHeaders },
       body: requestBody(options.document),
     };
     let response: HttpResponse;

@@ -17,6 +17,12 @@ export interface HttpResponse {
   readonly body: string;
 }
 
+/** The headers of every GraphQL request, before the token is added. */
+export const graphqlHeaders: Readonly<Record<string, string>> = { 'Content-type': 'application/json', Accept: '*/*' };
+
+/** The Authorization header's value for an id token. */
+export const bearer = (token: string): string => `Bearer ${token}`;
+
 /** A request stage: changes the request and hands it on, or sends it (the last stage). */
 export type Link = (request: HttpRequest, forward: (request: HttpRequest) => Promise<HttpResponse>) => Promise<HttpResponse>;
 
