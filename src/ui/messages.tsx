@@ -2,6 +2,7 @@
 // each for its own duration. "\n" in a message is a line break. A message stands above the rows of
 // controls that views mark as its floor (a bottom bar, Save and Cancel), so it never takes their taps.
 import { Snackbar, Typography } from '@mui/material';
+import { ChangeNotifier } from '../lib/change_notifier.ts';
 import {
   createContext,
   useCallback,
@@ -70,7 +71,7 @@ export class MessageQueue {
   }
 
   private _cover = 0;
-  private readonly _coverListeners = new Set<() => void>();
+  private readonly _coverChanged = new ChangeNotifier();
 
   /**
    * How far the message on screen reaches above its floor (its height and the gap below it), 0 when
@@ -85,24 +86,21 @@ export class MessageQueue {
   setCover(cover: number): void {
     if (cover === this._cover) return;
     this._cover = cover;
-    for (const listener of [...this._coverListeners]) listener();
+    this._coverChanged.notifyListeners();
   }
 
-  readonly subscribeCover = (listener: () => void): (() => void) => {
-    this._coverListeners.add(listener);
-    return () => this._coverListeners.delete(listener);
-  };
+  readonly subscribeCover = this._coverChanged.subscribe;
 
   private readonly _floors = new Set<Element>();
-  private readonly _floorListeners = new Set<() => void>();
+  private readonly _floorsChanged = new ChangeNotifier();
 
   /** Marks `element` as controls that a message must stand above, until the returned call. */
   addFloor(element: Element): () => void {
     this._floors.add(element);
-    this._floorsChanged();
+    this._floorsChanged.notifyListeners();
     return () => {
       this._floors.delete(element);
-      this._floorsChanged();
+      this._floorsChanged.notifyListeners();
     };
   }
 
@@ -112,12 +110,7 @@ export class MessageQueue {
 
   /** Told when a floor comes or goes. */
   onFloorsChanged(listener: () => void): () => void {
-    this._floorListeners.add(listener);
-    return () => this._floorListeners.delete(listener);
-  }
-
-  private _floorsChanged(): void {
-    for (const listener of [...this._floorListeners]) listener();
+    return this._floorsChanged.subscribe(listener);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
