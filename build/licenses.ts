@@ -2,10 +2,18 @@
 // licence and licence text, as one JSON file next to the built app. A package whose modules were
 // all tree-shaken away is not listed. The app reads the file when its licence page opens.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 export const licenseFileName = 'licenses.json';
+
+/**
+ * Packages whose content the app's own code carries instead of importing it (the icon set's SVG
+ * paths in src/ui/icons.tsx): listed as if bundled, since their licence goes with the copy.
+ */
+export const copiedPackages: readonly string[] = ['@phosphor-icons/react'];
+
+const repoRoot = resolve(import.meta.dirname, '..');
 
 export interface PackageLicense {
   readonly name: string;
@@ -79,7 +87,7 @@ export function licensesOf(moduleIds: Iterable<string>): PackageLicense[] {
   return [...byKey.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.version < b.version ? -1 : 1));
 }
 
-/** The build step: writes `licenses.json` with every package that has code in the bundle. */
+/** The build step: writes `licenses.json` with every package that has code in the bundle, or is copied into ours. */
 export function licensesPlugin(): Plugin {
   return {
     name: 'thermora-licenses',
@@ -90,6 +98,7 @@ export function licensesPlugin(): Plugin {
         if (file.type !== 'chunk') continue;
         for (const [id, module] of Object.entries(file.modules)) if (module.renderedLength > 0) ids.push(id);
       }
+      for (const name of copiedPackages) ids.push(join(repoRoot, 'node_modules', name, 'package.json'));
       this.emitFile({ type: 'asset', fileName: licenseFileName, source: JSON.stringify(licensesOf(ids)) });
     },
   };

@@ -102,7 +102,7 @@ describe('the settings page', () => {
       await expectAccessible(page, 'about dialog');
       await about.getByRole('button', { name: 'View licenses' }).click();
       await heading(page, 'Licenses').waitFor();
-      for (const name of ['react', '@mui/material']) {
+      for (const name of ['react', '@mui/material', '@phosphor-icons/react']) {
         const entry = page.getByRole('button', { name: new RegExp(`^${name.replace('/', '\\/')} `) });
         await entry.click();
         await expect.poll(() => page.getByText('Permission is hereby granted, free of charge').count()).toBeGreaterThan(0);
