@@ -1,6 +1,6 @@
 // The installable app: its web app manifest and icons, a service worker that takes the page over
-// on the first load, the app's own screens when a start finds no network, and a new deploy on
-// the next start.
+// on the first load, the app's own screens when a start finds no network, and a new deploy from
+// the start after the one that found it.
 import { cpSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -153,7 +153,7 @@ describe('the installable app', () => {
   );
 
   it(
-    'starts the new deploy on the next start',
+    'opens the kept build at once and runs a new deploy from the start after the one that found it',
     async () => {
       const { page, context } = await open();
       await heading(page, 'Sign in').waitFor();
@@ -172,13 +172,21 @@ describe('the installable app', () => {
         rmSync(next, { recursive: true, force: true });
       }
 
+      // The first start after the deploy opens the kept build without waiting for the network, and
+      // finds the new build's worker, which installs while the app runs.
+      const found = await open(context);
+      await heading(found.page, 'Sign in').waitFor();
+      expect(await entryScript(found.page)).toBe(first);
+      await found.page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, { timeout: 20_000 });
+
+      // The next start runs the new deploy, even while a page of the old build is still open.
       const started = await open(context);
       await heading(started.page, 'Sign in').waitFor();
       expect(await entryScript(started.page)).toBe(entryOf(served));
-      // The start found the new build's worker, which installs while the app runs.
-      await started.page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, { timeout: 20_000 });
-      // Without network, too, the next start is the new build once its worker has taken over (it
-      // waits until no page of the old build is open).
+
+      // Without network, too, once the new build's worker has taken over (it waits until no page
+      // of the old build is open).
+      await found.page.close();
       await started.page.close();
       await newWorkerActive(context, first, entryOf(served));
       await context.setOffline(true);

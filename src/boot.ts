@@ -5,11 +5,4 @@
 import { startSignedInEarly } from './app/early_start.ts';
 
 if (startSignedInEarly()) void import('./main_screen/main_screen.tsx');
-requestAnimationFrame(() =>
-  setTimeout(() => {
-    void import('./main.tsx');
-    // The page's first number format loads the platform's locale data, tens of milliseconds on a
-    // phone: done here, that overlaps the download of the app's code instead of following it.
-    new Intl.NumberFormat().format(0);
-  }),
-);
+requestAnimationFrame(() => setTimeout(() => void import('./main.tsx')));

@@ -1,7 +1,7 @@
 // Registers the service worker (src/sw.ts, built as /sw.js) once the page has loaded and the
 // start's first screen is up (its download of the whole build would slow a first start down), and
 // asks it to look for a new deploy on every start: a new build's worker then installs while the
-// app runs and takes over from the next start on.
+// app runs, and the next start runs the new build.
 import type { AppLogger } from '../lib/app_logger.ts';
 import { startSettled } from '../lib/start_settled.ts';
 

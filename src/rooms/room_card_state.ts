@@ -1,6 +1,7 @@
 // What a room card shows, worked out from the room, the home's absence and the clock; the card
 // itself only draws it.
 
+import { decimalText } from '../lib/decimal_text.ts';
 import { realText, wholeNumberText } from '../lib/values.ts';
 import type { Absence } from '../model/absence.ts';
 import type { Room } from '../model/room.ts';
@@ -98,16 +99,7 @@ export function absenceEndText(end: Date): string {
   );
 }
 
-// One formatter per language: building one is far dearer than formatting with it, and every room
-// card of every frame needs one.
-const measuredFormats = new Map<string, Intl.NumberFormat>();
-
 /** In the language's number format with one to three fraction digits: "21,5°C" in Finnish. */
 export function measuredTemperatureText(value: number, language: string): string {
-  let format = measuredFormats.get(language);
-  if (format === undefined) {
-    format = new Intl.NumberFormat(language, { minimumFractionDigits: 1, maximumFractionDigits: 3 });
-    measuredFormats.set(language, format);
-  }
-  return `${format.format(value)}°C`;
+  return `${decimalText(value, language, 1, 3)}°C`;
 }
