@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIconsPlugin, webAppManifest } from './build/app_icons.ts';
+import { lazyToolkitNumbersPlugin } from './build/lazy_toolkit_numbers.ts';
 import { licensesPlugin } from './build/licenses.ts';
 import { startPreloadPlugin } from './build/start_preload.ts';
 import { nodesQueryDocument } from './src/backend/documents.ts';
@@ -26,6 +27,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    lazyToolkitNumbersPlugin(),
     licensesPlugin(),
     appIconsPlugin(),
     startPreloadPlugin(),

@@ -1,8 +1,10 @@
 // A start of a resident who is already signed in, in Chromium against the devserver: the first
 // nodes query goes out from the page's first script, before the start-up code runs, and the
 // first load takes its answer instead of asking again; a stored session that has expired sends
-// nothing early and the renewed session's own query follows. The service worker, whose download
-// of the whole build would compete with the start, registers once the home shows its rooms.
+// nothing early and the renewed session's own query follows. No platform number format (its
+// locale data cost a phone tens of milliseconds) is built before the home shows. The service
+// worker, whose download of the whole build would compete with the start, registers once the home
+// shows its rooms.
 import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible, homeOf, homeShown, roomCards, screenshot } from './app_helpers.ts';
@@ -76,6 +78,43 @@ describe('a signed-in start', () => {
       // Sent by the first load, after the start-up code.
       expect(requests.indexOf(nodes[0]!)).toBeGreaterThan(requests.findIndex(isStartUpChunk));
       expect(await roomCards(resident.page).count()).toBe(1);
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'builds no platform number format before the home shows its rooms, in either language',
+    async () => {
+      const resident = await homeOf(tests, 3);
+      const storageState = await resident.context.storageState();
+      for (const locale of ['en-US', 'fi-FI']) {
+        const context = await phoneContext(tests.env, { storageState, locale });
+        // How many room targets were on the page at each number format the page built.
+        await context.addInitScript(() => {
+          const built: number[] = [];
+          (window as { numberFormatsAt?: number[] }).numberFormatsAt = built;
+          const note = () => built.push(document.querySelectorAll('[data-room-id] [data-target]').length);
+          const Platform = Intl.NumberFormat;
+          Intl.NumberFormat = new Proxy(Platform, {
+            construct: (target, args: Parameters<typeof Platform>) => (note(), new target(...args)),
+            apply: (target, _this, args: Parameters<typeof Platform>) => (note(), target(...args)),
+          });
+          const toLocaleString = Number.prototype.toLocaleString;
+          Number.prototype.toLocaleString = function (...args: Parameters<typeof toLocaleString>) {
+            note();
+            return toLocaleString.apply(this, args);
+          };
+        });
+        const record = await tests.open({ context });
+        await homeShown(record.page);
+        // The measured temperatures in the language's own number format all the same.
+        const measured = await record.page.locator('[data-room-id] [data-measured]').allTextContents();
+        expect(measured).toHaveLength(3);
+        for (const text of measured) expect(text).toMatch(locale === 'fi-FI' ? /^\d+,\d+°C$/ : /^\d+\.\d+°C$/);
+        const at = await record.page.evaluate(() => (window as { numberFormatsAt?: number[] }).numberFormatsAt ?? []);
+        expect(at.filter((targets) => targets === 0), locale).toEqual([]);
+        await context.close();
+      }
     },
     e2eTimeoutMs,
   );
