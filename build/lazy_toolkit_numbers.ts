@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
-export const lazyFormatNumberModule = fileURLToPath(new URL('./toolkit_format_number.ts', import.meta.url));
+const lazyFormatNumberModule = fileURLToPath(new URL('./toolkit_format_number.ts', import.meta.url));
 
 const toolkitLocaleModule = /[\\/]@mui[\\/]material[\\/]locale[\\/]/;
 
