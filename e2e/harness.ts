@@ -181,7 +181,7 @@ export const userPoolCalls = (record: PageRecord, target: string): Request[] =>
 export const signedInApp = (page: Page) => page.locator('[data-view="claim"]').waitFor({ state: 'attached' });
 
 /** The sign-up screens' words in the app's two languages. */
-const signUpWords = {
+export const signUpWords = {
   en: { signIn: 'Sign in', signUp: 'Sign up', confirm: 'Confirm', code: 'Confirmation Code' },
   fi: { signIn: 'Kirjaudu', signUp: 'Rekisteröidy', confirm: 'Vahvista', code: 'Salasana' },
 } as const;

@@ -16,15 +16,14 @@ import {
   expectNoSideScroll,
   expectUncutOrEllipsis,
   homesOf,
+  latestAt,
   phones,
   reloadHome,
   rgbHex,
   right,
   screenName,
   slack,
-  tenInTheMorning,
   themes,
-  threeAtNight,
   variants,
   viewportBox,
   words,
@@ -38,7 +37,7 @@ describe('the room card', () => {
     async (language) => {
       const w = words[language];
       const { page } = (await homesOf(tests, 3))[language];
-      for (const [when, clock] of [['night', threeAtNight()], ['day', tenInTheMorning()]] as const) {
+      for (const [when, clock] of [['night', latestAt(3)], ['day', latestAt(10)]] as const) {
         await page.clock.setFixedTime(clock);
         for (const { theme, phone } of variants(when === 'night' ? phones : [phones[2]])) {
           await applyTheme(page, theme);

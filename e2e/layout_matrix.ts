@@ -9,70 +9,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { claimAndOpenHome, claimByTyping, roomCards, withStore } from './app_helpers.ts';
 import { browserTests, button, codeFor, heading, phoneContext, typePhone, type BrowserTests } from './harness.ts';
 import { checkAtSizes, phoneSizes } from './layout_check.ts';
-
-export type Language = 'en' | 'fi';
-export type Theme = 'light' | 'dark';
-
-const words = {
-  en: {
-    locale: 'en-US',
-    signIn: 'Sign in',
-    signUp: 'Sign up',
-    confirm: 'Confirm',
-    code: 'Confirmation Code',
-    typing: 'or enter claim code manually...',
-    taken: 'This apartment is claimed by someone else. Do you still want to claim it?',
-    yes: 'Yes',
-    submit: 'Submit',
-    scheduling: 'Scheduling',
-    settings: 'Settings',
-    monday: 'Monday',
-    room: 'Room',
-    home: 'Home',
-    away: 'Away',
-    selectTime: 'Select time',
-    later: 'Start one hour later',
-    copy: 'Copy',
-    cancel: 'Cancel',
-    deviceData: 'Request device data',
-    deleteAccount: 'Delete user account',
-    about: 'About Thermora',
-    licenses: 'View licenses',
-    licensesTitle: 'Licenses',
-    back: 'Back',
-    rename: 'Enter room name: ',
-    raise: 'Raise temperature: ',
-  },
-  fi: {
-    locale: 'fi-FI',
-    signIn: 'Kirjaudu',
-    signUp: 'Rekisteröidy',
-    confirm: 'Vahvista',
-    code: 'Salasana',
-    typing: 'tai syötä koodi kirjoittamalla...',
-    taken: 'Tämä asunto on jo lunastettu. Haluatko silti lunastaa sen?',
-    yes: 'Kyllä',
-    submit: 'Lähetä',
-    scheduling: 'Ajastus',
-    settings: 'Asetukset',
-    monday: 'Maanantai',
-    room: 'Huone',
-    home: 'Kotona',
-    away: 'Poissa',
-    selectTime: 'Valitse aika',
-    later: 'Alku tuntia myöhemmin',
-    copy: 'Kopioi',
-    cancel: 'Peruuta',
-    deviceData: 'Pyydä laitetiedot',
-    deleteAccount: 'Poista käyttäjätili',
-    about: 'Tietoja Thermorasta',
-    licenses: 'Näytä lisenssit',
-    licensesTitle: 'Lisenssit',
-    back: 'Takaisin',
-    rename: 'Huoneen nimi: ',
-    raise: 'Nosta lämpötilaa: ',
-  },
-} as const;
+import { latestAt, words, type Language, type Theme } from './phone_fit.ts';
 
 type Words = (typeof words)[Language];
 
@@ -80,17 +17,6 @@ type Words = (typeof words)[Language];
 export function layoutRunFolder(): string {
   const stamp = inject('thermoraRunStamp') || new Date().toISOString().replace(/[:.]/g, '-');
   return join(tmpdir(), `layout-${stamp}`);
-}
-
-/**
- * The latest local time at `hour`:00 that is not later than now. The past, not the future: the
- * user pool's tokens are then still fresh for the page.
- */
-export function latestAt(hour: number, now = new Date()): Date {
-  const at = new Date(now);
-  at.setHours(hour, 0, 0, 0);
-  if (at > now) at.setDate(at.getDate() - 1);
-  return at;
 }
 
 /** The demo rooms' days start at 06:30 (weekdays) or 08:00: five is before, noon after. */

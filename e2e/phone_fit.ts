@@ -1,24 +1,22 @@
-// What the phone-fit browser tests share: the phones from 320 to 430 wide, the words of both
-// languages, and the checks a resident's eye makes: boxes inside boxes, nothing wider than the
+// What the phone-fit browser tests and the layout matrix share: the phones from 320 to 430 wide,
+// the words of both languages, the clock, and the checks a resident's eye makes: boxes inside boxes, nothing wider than the
 // screen, no control over another or smaller than 24 x 24, no text cut without an ellipsis.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { homeOf, roomCards, sameUserIn, withStore } from './app_helpers.ts';
-import type { BrowserTests, PageRecord } from './harness.ts';
+import { signUpWords, type BrowserTests, type PageRecord } from './harness.ts';
+import { phoneSizes, type ScreenSize } from './layout_check.ts';
 
-export const phones = [
-  { width: 320, height: 568 },
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
-  { width: 430, height: 932 },
-] as const;
-export type Phone = (typeof phones)[number];
+export const phones = phoneSizes;
+export type Phone = ScreenSize;
 export type Language = 'en' | 'fi';
 export const themes = ['light', 'dark'] as const;
 export type Theme = (typeof themes)[number];
 
 export const words = {
   en: {
+    ...signUpWords.en,
+    locale: 'en-US',
     yesterday: 'yesterday',
     raise: 'Raise temperature',
     lower: 'Lower temperature',
@@ -38,8 +36,21 @@ export const words = {
     later: 'Start one hour later',
     network: /^Thermora cannot connect to the network\./,
     nextDay: /^Cannot start the timeslot on next day/,
+    typing: 'or enter claim code manually...',
+    taken: 'This apartment is claimed by someone else. Do you still want to claim it?',
+    yes: 'Yes',
+    submit: 'Submit',
+    room: 'Room',
+    deviceData: 'Request device data',
+    deleteAccount: 'Delete user account',
+    about: 'About Thermora',
+    licenses: 'View licenses',
+    licensesTitle: 'Licenses',
+    back: 'Back',
   },
   fi: {
+    ...signUpWords.fi,
+    locale: 'fi-FI',
     yesterday: 'eilen',
     raise: 'Nosta lämpötilaa',
     lower: 'Laske lämpötilaa',
@@ -59,6 +70,17 @@ export const words = {
     later: 'Alku tuntia myöhemmin',
     network: /^Thermora ei saa yhteyttä nettiin\./,
     nextDay: /^Tilanmuutosta ei voida siirtää seuraavalle päivälle/,
+    typing: 'tai syötä koodi kirjoittamalla...',
+    taken: 'Tämä asunto on jo lunastettu. Haluatko silti lunastaa sen?',
+    yes: 'Kyllä',
+    submit: 'Lähetä',
+    room: 'Huone',
+    deviceData: 'Pyydä laitetiedot',
+    deleteAccount: 'Poista käyttäjätili',
+    about: 'Tietoja Thermorasta',
+    licenses: 'Näytä lisenssit',
+    licensesTitle: 'Lisenssit',
+    back: 'Takaisin',
   },
 } as const;
 
@@ -181,19 +203,16 @@ export function sameHomeAndSleep(tests: BrowserTests, rooms: number): void {
   });
 }
 
-/** Three in the night of today (or of yesterday, before three): yesterday's evening slot is in force. */
-export function threeAtNight(): Date {
-  const night = new Date();
-  if (night.getHours() < 3) night.setDate(night.getDate() - 1);
-  night.setHours(3, 0, 0, 0);
-  return night;
-}
-
-/** Ten in the morning: today's first change is behind, the slot in force began today. */
-export function tenInTheMorning(): Date {
-  const morning = new Date();
-  morning.setHours(10, 0, 0, 0);
-  return morning;
+/**
+ * The latest local time at `hour`:00 that is not later than now. The past, not the future: the
+ * user pool's tokens are then still fresh for the page. At three in the night yesterday's evening
+ * slot is in force; at ten in the morning the day's first change is behind.
+ */
+export function latestAt(hour: number, now = new Date()): Date {
+  const at = new Date(now);
+  at.setHours(hour, 0, 0, 0);
+  if (at > now) at.setDate(at.getDate() - 1);
+  return at;
 }
 
 /** Every phone in the light theme, and in the dark theme the phones given: sizes do not differ

@@ -4,12 +4,12 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { authFlowLog, beginStep, PhoneInputResolver } from './auth_flow.ts';
 import { LoadingScreen, SignInComponent, type AuthenticatorBuilder } from './sign_in_component.tsx';
-import { AuthStep } from './sign_in_state.ts';
+import { AuthStep, type SignInPoolClient } from './sign_in_state.ts';
 
 const StepPage = lazy(() => import('./auth_screens.tsx'));
 
-/** The sign-in component around `child`, with the app's screens and settings. */
-export function getAuthFlow(child: ReactNode): ReactNode {
+/** The sign-in component around `child`, with the app's screens and settings (a test brings its own pool client). */
+export function getAuthFlow(child: ReactNode, client?: SignInPoolClient): ReactNode {
   authFlowLog.info('getAuthFlow()');
   return (
     <SignInComponent
@@ -18,6 +18,7 @@ export function getAuthFlow(child: ReactNode): ReactNode {
       padding={32}
       initialStep={AuthStep.signIn}
       defaultDialCode="FI"
+      client={client}
     >
       {child}
     </SignInComponent>

@@ -11,11 +11,11 @@ import {
 import { AppLocalizationsContext } from '../ui/localizations.ts';
 import { Auth } from '../backend/auth.ts';
 import { Level, Logger, type LogRecord } from '../lib/logging.ts';
-import { PhoneInputResolver, type Done } from './auth_flow.ts';
-import { authenticatorBuilder } from './auth_flow_view.tsx';
+import type { Done } from './auth_flow.ts';
+import { getAuthFlow } from './auth_flow_view.tsx';
 import { BusyButton } from './auth_screens.tsx';
-import { SignInComponent, SignInScreens } from './sign_in_component.tsx';
-import { AuthStep, type SignInPoolClient } from './sign_in_state.ts';
+import { SignInScreens } from './sign_in_component.tsx';
+import type { SignInPoolClient } from './sign_in_state.ts';
 
 afterEach(cleanup);
 
@@ -85,19 +85,11 @@ class Pool implements SignInPoolClient {
 }
 
 function app(pool: Pool, localizations: AppLocalizations, home: ReactNode = <p>home</p>) {
-  return (
-    <SignInComponent
-      builder={authenticatorBuilder}
-      resolver={new PhoneInputResolver()}
-      padding={32}
-      initialStep={AuthStep.signIn}
-      defaultDialCode="FI"
-      client={pool}
-    >
-      <AppLocalizationsContext.Provider value={localizations}>
-        <SignInScreens home={home} />
-      </AppLocalizationsContext.Provider>
-    </SignInComponent>
+  return getAuthFlow(
+    <AppLocalizationsContext.Provider value={localizations}>
+      <SignInScreens home={home} />
+    </AppLocalizationsContext.Provider>,
+    pool,
   );
 }
 

@@ -12,6 +12,7 @@ import {
   restoreSession,
   sessionWith,
   typed,
+  nodeAnswer,
   setSession,
   type Reply,
   startTestServerForFile,
@@ -22,24 +23,6 @@ const TOKEN = 'header.payload.signature-of-the-id-token';
 
 const apartment = { id: '10', name: 'apartment', parent: null };
 const livingRoom = { id: '11', name: 'livingRoom', parent: { id: '10' } };
-
-/** A complete answer to the nodes query for the given nodes. */
-function nodeAnswer(...nodes: JsonObject[]): JsonObject {
-  const full = nodes.map((n) => ({
-    nickname: null,
-    currentSetPoint: null,
-    currentTemperature: null,
-    setPointMin: null,
-    setPointMax: null,
-    absences: [],
-    parentSite: null,
-    siteAddress: null,
-    schedule: [],
-    programModes: [],
-    ...n,
-  }));
-  return { data: typed({ nodes: full }) };
-}
 
 const server = startTestServerForFile();
 let log: LogRecorder;

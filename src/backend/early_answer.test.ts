@@ -13,28 +13,13 @@ import {
 } from './early_answer.ts';
 import { Environment } from './environment.ts';
 import { GraphQLClient, queryOptions, requestBody, tokenLink, type HttpRequest, type HttpResponse } from './graphql_client.ts';
-import { restoreSession, sessionWith, setSession, startTestServerForFile, typed } from './testing/backend_fixture.ts';
+import { nodeAnswer, restoreSession, sessionWith, setSession, startTestServerForFile } from './testing/backend_fixture.ts';
 
 const TOKEN = 'header.payload.signature-of-the-id-token';
 const OTHER_TOKEN = 'header.other-user.signature';
 const nodesBody = requestBody(queryOptions(nodesQueryDocument()).document);
 
-const apartment = {
-  id: '10',
-  name: 'apartment',
-  nickname: null,
-  parent: null,
-  currentSetPoint: null,
-  currentTemperature: null,
-  setPointMin: null,
-  setPointMax: null,
-  absences: [],
-  parentSite: null,
-  siteAddress: null,
-  schedule: [],
-  programModes: [],
-};
-const nodesAnswer = (name: string) => ({ data: typed({ nodes: [{ ...apartment, name }] }) });
+const nodesAnswer = (name: string) => nodeAnswer({ id: '10', name, parent: null });
 
 const server = startTestServerForFile();
 

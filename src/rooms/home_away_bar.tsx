@@ -14,6 +14,7 @@ import { useAppModel } from '../ui/app_models.tsx';
 import { Icon } from '../ui/icons.tsx';
 import { useMessages } from '../ui/messages.tsx';
 import { usePageStack } from '../ui/navigation.tsx';
+import { narrowPhone } from '../ui/phone_width.ts';
 import { useRefreshScope } from '../ui/refresh_scope.tsx';
 import { ToggleSelector, type ToggleOption } from '../ui/toggle_selector.tsx';
 import { absenceDateBounds, absenceEnd, homeAwayMessage, homeAwayMessageMs } from './home_away.ts';
@@ -28,8 +29,6 @@ const homeGlyph = 0xe2c2;
 const awayGlyph = 0xe5ae;
 const glyphSize = 36;
 const labelSize = 18;
-/** Phones at least this wide take the controls at their full size and spacing. */
-const roomyPhone = '@media (min-width: 360px)';
 
 export interface HomeAwayBarProps {
   /** True while schedule edits are unsaved: the bar then takes no space and shows nothing. */
@@ -195,9 +194,9 @@ export function HomeAwayControls({ isHome, onToggle, onOpenScheduling, onOpenSet
           display: 'flex',
           justifyContent: 'center',
           alignItems: 'center',
+          gap: 2,
           // Below 360 wide the three controls only fit closer together.
-          gap: 1,
-          [roomyPhone]: { gap: 2 },
+          [narrowPhone]: { gap: 1 },
         }}
       >
         <RoundButton glyph={schedulingGlyph} name={localizedText('Ajastus', 'Scheduling')} onClick={onOpenScheduling} />
@@ -224,8 +223,8 @@ function RoundButton({ glyph, name, onClick }: { glyph: number; name: string; on
       sx={{
         bgcolor: scheme.tertiary,
         color: scheme.onTertiary,
-        p: '10px',
-        [roomyPhone]: { p: '12px' },
+        p: '12px',
+        [narrowPhone]: { p: '10px' },
         '&:hover': { bgcolor: alpha(scheme.tertiary, 0.88) },
       }}
     >

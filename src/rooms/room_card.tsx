@@ -10,6 +10,7 @@ import { glyphTone } from '../ui/color_scheme.ts';
 import { Icon, materialArrowForward } from '../ui/icons.tsx';
 import { useMessages } from '../ui/messages.tsx';
 import { usePageStack } from '../ui/navigation.tsx';
+import { narrowPhone } from '../ui/phone_width.ts';
 import { modeColor, modeIcon } from '../ui/mode_icons.tsx';
 import { RenameDialog } from './rename_dialog.tsx';
 import { pendingTargetColor, roomCardState, type ModeIndicator, type NextChange } from './room_card_state.ts';
@@ -21,11 +22,6 @@ const plusGlyph = 0xe3d4;
 const thermometerGlyph = 0xe5cc;
 const nextChangeGlyph = 0xe19a;
 export const messageDurationMs = 4_000;
-/**
- * Below 360 wide the target, the indicator and the two buttons only fit side by side with less
- * padding and a smaller target (the buttons keep their size).
- */
-export const narrowPhone = '@media (max-width: 359.98px)';
 
 export interface RoomCardProps {
   readonly room: Room;

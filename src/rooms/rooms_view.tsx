@@ -7,7 +7,8 @@ import { DatabaseResult } from '../model/database_result.ts';
 import { networkErrorText } from '../model/localizations.ts';
 import { useAppModel } from '../ui/app_models.tsx';
 import { useMessages } from '../ui/messages.tsx';
-import { messageDurationMs, narrowPhone, RoomCard } from './room_card.tsx';
+import { narrowPhone } from '../ui/phone_width.ts';
+import { messageDurationMs, RoomCard } from './room_card.tsx';
 import { temperatureErrorText } from './room_texts.ts';
 import { roomsViewModelKey } from './rooms_view_model.ts';
 

@@ -17,6 +17,7 @@ import { localizedText, modeDisplayName } from '../model/localizations.ts';
 import type { Room } from '../model/room.ts';
 import { useAppModel } from '../ui/app_models.tsx';
 import { useMessageFloor, useMessages, type MessageQueue } from '../ui/messages.tsx';
+import { narrowPhone } from '../ui/phone_width.ts';
 import { PageScaffold, type PageHandle } from '../ui/navigation.tsx';
 import { ToggleSelector } from '../ui/toggle_selector.tsx';
 import { DayWidget } from './day_widget.tsx';
@@ -232,7 +233,7 @@ function Footer({
             justifyContent: 'center',
             gap: 2,
             // Two buttons of 150 leave no margin on a phone under 360 wide: there they narrow a little.
-            '@media (max-width: 359.98px)': { gap: 1 },
+            [narrowPhone]: { gap: 1 },
             py: 1,
             borderBottom: '1px solid',
             borderColor: 'grey.500',

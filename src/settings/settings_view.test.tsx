@@ -15,7 +15,7 @@ import { AppModelsProvider } from '../ui/app_models.tsx';
 import { MessageQueue, MessagesHost } from '../ui/messages.tsx';
 import { PageNavigator, PageStack, type PageHandle } from '../ui/navigation.tsx';
 import { Brightness, ThemeModel } from '../ui/theme_model.ts';
-import { openSettingsPage } from './settings_view.tsx';
+import { SettingsPage } from './settings_view.tsx';
 
 const server = startTestServerForFile();
 let messages: MessageQueue;
@@ -48,7 +48,7 @@ beforeEach(() => {
     </AppModelsProvider>,
   );
   act(() => {
-    handle = openSettingsPage(stack, database, (result) => released.push(result));
+    handle = stack.push((page) => <SettingsPage handle={page} database={database} onReleaseApartment={(result) => released.push(result)} />);
   });
 });
 afterEach(() => {

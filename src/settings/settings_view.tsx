@@ -27,7 +27,7 @@ import { localizedText } from '../model/localizations.ts';
 import { useThemeModel } from '../ui/app_models.tsx';
 import { Icon } from '../ui/icons.tsx';
 import { useMessages } from '../ui/messages.tsx';
-import { PageScaffold, usePageStack, type PageHandle, type PageStack } from '../ui/navigation.tsx';
+import { PageScaffold, usePageStack, type PageHandle } from '../ui/navigation.tsx';
 import { Brightness } from '../ui/theme_model.ts';
 import { helpHost, packageInfo, type PackageInfo } from './build_info.ts';
 import {
@@ -64,19 +64,7 @@ export interface SettingsViewProps {
   readonly emailController: TextController;
 }
 
-/** Opens the settings page over the main screen with a new, empty e-mail controller. */
-export function openSettingsPage(
-  pages: PageStack,
-  database: Database,
-  onReleaseApartment: (result: DatabaseResult) => void,
-): PageHandle {
-  const emailController = new TextController();
-  return pages.push((handle) => (
-    <SettingsView handle={handle} database={database} onReleaseApartment={onReleaseApartment} emailController={emailController} />
-  ));
-}
-
-/** The settings page as the main screen opens it from its own chunk: a new, empty e-mail controller per opening. */
+/** The settings page as the main screen opens it (from its own chunk): a new, empty e-mail controller per opening. */
 export function SettingsPage(props: Omit<SettingsViewProps, 'emailController'>): ReactNode {
   const [emailController] = useState(() => new TextController());
   return <SettingsView {...props} emailController={emailController} />;

@@ -158,3 +158,21 @@ export function typed<T>(value: T, typename = 'Node'): T {
   }
   return value;
 }
+
+/** A complete answer to the nodes query for the given nodes: every field the query selects. */
+export function nodeAnswer(...nodes: Record<string, unknown>[]): { data: unknown } {
+  const full = nodes.map((n) => ({
+    nickname: null,
+    currentSetPoint: null,
+    currentTemperature: null,
+    setPointMin: null,
+    setPointMax: null,
+    absences: [],
+    parentSite: null,
+    siteAddress: null,
+    schedule: [],
+    programModes: [],
+    ...n,
+  }));
+  return { data: typed({ nodes: full }) };
+}
