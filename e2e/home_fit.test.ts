@@ -1,7 +1,8 @@
 // The home on phones from 320 to 430 wide, in both languages and both themes, by day and at night,
 // checked as a resident's eye would: the raise and lower buttons inside their card and in the same
-// place whatever the text beside them does, nothing wider than the screen, the cards scrolling
-// under the bar and clear of it, the rename dialog's keyboard, and messages above the bar.
+// place whatever the text beside them does, the mode indicator's texts whole from 360 wide on,
+// nothing wider than the screen, the cards scrolling under the bar and clear of it, the rename
+// dialog's keyboard, and messages above the bar.
 import { describe, expect, it } from 'vitest';
 import { contrastRatio } from '../src/lib/contrast.ts';
 import { expectAccessible, graphqlRequests, roomCards, screenshot } from './app_helpers.ts';
@@ -57,6 +58,10 @@ describe('the room card', () => {
             expect(await controlFaults(card, '[data-room-id] > button:first-child'), what).toEqual([]);
             for (const text of await card.locator('[data-mode-indicator] p, [data-target]').all()) {
               await expectUncutOrEllipsis(text, what);
+              // From 360 wide on, the time and "yesterday" are read whole.
+              if (phone.width >= 360 && (await text.evaluate((e) => e.matches('[data-mode-indicator] p')))) {
+                expect(await text.evaluate((e) => e.scrollWidth <= e.clientWidth + 0.5), `${what}: "${await text.textContent()}" whole`).toBe(true);
+              }
             }
             // The target and the indicator beside it stay clear of the buttons.
             const lower = await boxOf(card.getByRole('button', { name: new RegExp(`^${w.lower}`) }));

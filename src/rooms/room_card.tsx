@@ -10,7 +10,7 @@ import { glyphTone } from '../ui/color_scheme.ts';
 import { Icon, materialArrowForward } from '../ui/icons.tsx';
 import { useMessages } from '../ui/messages.tsx';
 import { usePageStack } from '../ui/navigation.tsx';
-import { narrowPhone } from '../ui/phone_width.ts';
+import { compactPhone, narrowPhone } from '../ui/phone_width.ts';
 import { modeColor, modeIcon } from '../ui/mode_icons.tsx';
 import { RenameDialog } from './rename_dialog.tsx';
 import { pendingTargetColor, roomCardState, type ModeIndicator, type NextChange } from './room_card_state.ts';
@@ -64,7 +64,7 @@ export function RoomCard({ room, viewModel, onTapped }: RoomCardProps): ReactNod
         sx={{
           position: 'relative',
           p: 2,
-          [narrowPhone]: { p: 1.5 },
+          [compactPhone]: { p: 1.5 },
           pointerEvents: 'none',
           '& button': { pointerEvents: 'auto' },
         }}

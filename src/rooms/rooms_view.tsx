@@ -7,7 +7,7 @@ import { DatabaseResult } from '../model/database_result.ts';
 import { networkErrorText } from '../model/localizations.ts';
 import { useAppModel } from '../ui/app_models.tsx';
 import { useMessages } from '../ui/messages.tsx';
-import { narrowPhone } from '../ui/phone_width.ts';
+import { compactPhone } from '../ui/phone_width.ts';
 import { messageDurationMs, RoomCard } from './room_card.tsx';
 import { temperatureErrorText } from './room_texts.ts';
 import { roomsViewModelKey } from './rooms_view_model.ts';
@@ -64,7 +64,7 @@ export function RoomsView({ onRoomTapped, endRoom = 0 }: RoomsViewProps): ReactN
         height: '100%',
         overflowY: 'auto',
         px: '20px',
-        [narrowPhone]: { px: '12px' },
+        [compactPhone]: { px: '12px' },
         // The bar already keeps clear of the safe area; without a bar, the list does.
         pb: endRoom > 0 ? `${endRoom}px` : 'env(safe-area-inset-bottom)',
       }}
