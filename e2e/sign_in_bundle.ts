@@ -4,10 +4,9 @@
 // imports, plus any other script index.html names. Chunks behind a dynamic import are
 // fetched later, when first needed.
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-
-const repoRoot = resolve(import.meta.dirname, '..');
+import { repoRoot } from './build_app.ts';
 
 /** The budget of the sign-in page's JavaScript, gzip, in bytes (1 KB = 1000 bytes). */
 export const signInScriptBudgetBytes = 210_000;
@@ -70,17 +69,21 @@ export function signInPageScriptFiles(dist: string, preloads = true): string[] {
 
 /** The scripts index.html names itself: its script elements, and with `preloads` its module preloads. */
 export function htmlScriptFiles(dist: string, preloads = true): string[] {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const html = indexHtml(dist);
   const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+)"/g)].map((m) => m[1]!);
   if (!preloads) return scripts;
-  return [...scripts, ...htmlPreloadFiles(dist)];
+  return [...scripts, ...preloadsOf(html)];
 }
 
 /** The module preloads index.html names. */
 export function htmlPreloadFiles(dist: string): string[] {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  return [...html.matchAll(/<link\b(?=[^>]*\brel="modulepreload")[^>]*\bhref="\/?([^"]+)"/g)].map((m) => m[1]!);
+  return preloadsOf(indexHtml(dist));
 }
+
+const indexHtml = (dist: string): string => readFileSync(join(dist, 'index.html'), 'utf8');
+
+const preloadsOf = (html: string): string[] =>
+  [...html.matchAll(/<link\b(?=[^>]*\brel="modulepreload")[^>]*\bhref="\/?([^"]+)"/g)].map((m) => m[1]!);
 
 /** Adds the scripts of the page that the bundler did not make (the service worker's registration), and its preloads. */
 function withHtmlScripts(dist: string, files: string[], preloads: boolean): string[] {

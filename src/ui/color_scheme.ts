@@ -51,11 +51,21 @@ declare module '@mui/material/styles' {
 /** What a glyph or a text needs against its background (WCAG 1.4.11). */
 export const minGlyphContrast = 3;
 
+// Every card asks on every render, with the few fixed colours on the theme's one card background.
+const darkTones = new Map<string, string>();
+
 /**
  * A fixed colour of the app (a mode's colour, the pending grey) for a glyph or text on `background`:
  * the colour itself in the light theme; in the dark theme, where it stands out less than 3:1, the
  * nearest lighter tone of its hue that does.
  */
 export function glyphTone(color: string, background: string, dark: boolean): string {
-  return dark ? liftedToContrast(color, background, minGlyphContrast) : color;
+  if (!dark) return color;
+  const key = `${color} ${background}`;
+  let tone = darkTones.get(key);
+  if (tone === undefined) {
+    tone = liftedToContrast(color, background, minGlyphContrast);
+    darkTones.set(key, tone);
+  }
+  return tone;
 }
