@@ -40,7 +40,7 @@ const earlyMainScreen = storedSessionSeen() ? loadMainScreen() : null;
 // Anyone else gets the sign-in screens: their chunk is fetched as soon as this one runs. (Were the
 // page's first script to fetch it, the code it shares with this chunk would be split off into
 // chunks of their own, and the sign-in page would load more.)
-if (!storedSessionSeen()) void import('../auth/auth_screens.tsx');
+if (earlyMainScreen === null) void import('../auth/auth_screens.tsx');
 
 /**
  * Settles once the main screen's chunk is here when this start fetches it from the beginning (at
